@@ -1,0 +1,73 @@
+// Layering is enforced here: the shell (src/) sees only its ports, never a platform.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+import { builtinModules } from 'node:module';
+
+const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'node:*'];
+const platformLibraries = [
+  'undici',
+  'playwright-core',
+  'better-sqlite3',
+  'react',
+  'react-dom',
+  'react-dom/*',
+  'mime-db',
+  '@breezystack/lamejs',
+  'vite',
+  'sirv',
+  'autocannon',
+];
+const layerMessage = 'Bad layering. You are not allowed to access this module from here.';
+
+function restrict(patterns, message = layerMessage) {
+  return ['error', { patterns: [{ group: patterns, message }] }];
+}
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'assets/dist/**', 'device/renderer/dist/**', 'test-output/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // Tests beside the code may use Node to build fixtures.
+    ignores: ['src/**/*.test.ts'],
+    languageOptions: { globals: { ...globals['shared-node-browser'] } },
+    rules: {
+      'no-restricted-imports': restrict([
+        ...nodeBuiltins,
+        ...platformLibraries,
+        '**/device/**',
+        '**/webapp/**',
+        '**/devserver/**',
+      ]),
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict(
+        [...nodeBuiltins, ...platformLibraries, '**/device/**', '**/webapp/**', '**/devserver/**', '../*', '!./*'],
+        'The ports import nothing but each other.',
+      ),
+    },
+  },
+  {
+    files: ['devserver/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict(['**/src/**', '**/device/**', '**/webapp/**'], 'The development backend is a separate peer: it shares no code with the shell.'),
+    },
+  },
+  {
+    files: ['webapp/**/*.ts', 'webapp/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': restrict(['**/src/**', '**/device/**', '**/devserver/**', ...nodeBuiltins], 'The web application talks to the shell only through the bridge.'),
+    },
+  },
+);
