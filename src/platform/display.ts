@@ -1,3 +1,5 @@
+import type { WebViewController, WebViewEvents, WebViewSpec } from './web-view.ts';
+
 // Provisional: the device issue shapes the frame protocol and input events.
 export interface ScreenSize {
   readonly width: number;
@@ -23,4 +25,10 @@ export interface Display {
   onLifecycle(listener: (state: LifecycleState) => void): void;
   /** Leaves the application, as the system back action on the last screen does. */
   exitApplication(): void;
+  /**
+   * Creates the web view that a web view element of the frame with `spec.id` shows, loads
+   * `spec.initialUrl` and reports to `events`. The web view lives until `disposeWebView`.
+   */
+  createWebView(spec: WebViewSpec, events: WebViewEvents): Promise<WebViewController>;
+  disposeWebView(id: string): Promise<void>;
 }

@@ -25,6 +25,7 @@ export type * from './package-info.ts';
 export type * from './preferences.ts';
 export type * from './secure-storage.ts';
 export type * from './web-view.ts';
+export type * from './json.ts';
 export { HttpFailure } from './http-client.ts';
 export type { HttpClient, HttpRequest, HttpRequestBody, HttpResponse, HttpFailureKind } from './http-client.ts';
 

@@ -1,11 +1,69 @@
-/** What the page decided about a navigation it started. */
-export type NavigationDecision = 'allow' | 'cancel';
+import type { JsonValue } from './json.ts';
 
-/** A JSON value as it crosses the script bridge. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+/** What the shell decided about a navigation the page started. */
+export type NavigationDecision = 'allow' | 'cancel';
 
 /** A named script handler: gets the page's arguments, answers a JSON value or fails with a text. */
 export type ScriptHandler = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
+
+/** How the shell wants a web view set up; a platform applies what it has and accepts the rest. */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly allowsBackgroundAudio: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly databaseEnabled: boolean;
+  readonly cacheEnabled: boolean;
+  readonly allowFileAccess: boolean;
+  readonly allowFileAccessFromFileUrls: boolean;
+  readonly allowUniversalAccessFromFileUrls: boolean;
+  readonly allowContentAccess: boolean;
+  readonly mixedContentMode: 'always' | 'never' | 'compatibility';
+  readonly incognito: boolean;
+  readonly thirdPartyCookiesEnabled: boolean;
+  readonly supportZoom: boolean;
+  readonly builtInZoomControls: boolean;
+  readonly displayZoomControls: boolean;
+  /** Text zoom in percent. */
+  readonly textZoom: number;
+  readonly useWideViewPort: boolean;
+  readonly loadWithOverviewMode: boolean;
+  readonly defaultTextEncoding: string;
+  /** Null keeps the web view's own user agent. */
+  readonly userAgent: string | null;
+  readonly transparentBackground: boolean;
+  readonly contextMenuEnabled: boolean;
+  readonly verticalScrollBarEnabled: boolean;
+  readonly horizontalScrollBarEnabled: boolean;
+  readonly safeBrowsingEnabled: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly hardwareAcceleration: boolean;
+  readonly forceDark: boolean;
+  readonly debuggingEnabled: boolean;
+}
+
+/** A web view to create: its stable id in the frame, its first address and its settings. */
+export interface WebViewSpec {
+  readonly id: string;
+  /** Loaded with a plain GET when the web view is created; script handlers answer only this origin. */
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+}
+
+/** What a web view reports. Every member is optional. */
+export interface WebViewEvents {
+  onLoadStart?(url: string): void;
+  onLoadStop?(url: string): void;
+  /** Only errors of the main document, not of sub-resources or nested frames. */
+  onLoadError?(url: string, code: number, description: string): void;
+  /** 0 to 100. */
+  onProgress?(progress: number): void;
+  onConsoleMessage?(text: string): void;
+  /** Asked before every navigation the page starts (never for the initial load). */
+  shouldOverrideNavigation?(url: string): Promise<NavigationDecision>;
+}
 
 /** The operations a created web view offers to the shell. */
 export interface WebViewController {

@@ -1,0 +1,3 @@
+/** A JSON value as plain data. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
