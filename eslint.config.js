@@ -4,7 +4,9 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
 
-const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'node:*'];
+// Built-ins are matched as exact module names: as patterns, "net" would also match "../net/x.ts".
+const nodeBuiltinNames = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+const nodeBuiltins = ['node:*'];
 const platformLibraries = [
   'undici',
   'playwright-core',
@@ -20,8 +22,9 @@ const platformLibraries = [
 ];
 const layerMessage = 'Bad layering. You are not allowed to access this module from here.';
 
-function restrict(patterns, message = layerMessage) {
-  return ['error', { patterns: [{ group: patterns, message }] }];
+function restrict(patterns, message = layerMessage, { builtins = true } = {}) {
+  const paths = builtins ? nodeBuiltinNames.map((name) => ({ name, message })) : [];
+  return ['error', { paths, patterns: [{ group: patterns, message }] }];
 }
 
 export default tseslint.config(
@@ -61,7 +64,11 @@ export default tseslint.config(
   {
     files: ['devserver/**/*.ts'],
     rules: {
-      'no-restricted-imports': restrict(['**/src/**', '**/device/**', '**/webapp/**'], 'The development backend is a separate peer: it shares no code with the shell.'),
+      'no-restricted-imports': restrict(
+        ['**/src/**', '**/device/**', '**/webapp/**'],
+        'The development backend is a separate peer: it shares no code with the shell.',
+        { builtins: false },
+      ),
     },
   },
   {

@@ -29,6 +29,7 @@ describe('the linter enforces the layering', () => {
     ["import { readFile } from 'node:fs';", 'device/good.ts'],
     ["import { x } from '../src/app/x.ts';", 'device/good.ts'],
     ["import type { Log } from './log.ts';", 'src/platform/good.ts'],
+    ["import { UserInfo } from '../net/records/index.ts';", 'src/storage/good.ts'],
   ];
   it.each(allowed)('allows %s in %s', async (code, file) => {
     expect(await restrictedImports(code, file)).toEqual([]);
