@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import type { PreferenceValue } from '../platform/preferences.ts';
+import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
+import { MemorySecureStorage } from '../../test/fakes/memory-secure-storage.ts';
+import { RecordingLog } from '../../test/fakes/recording-log.ts';
+import { KeyValueStore, KeyValueStoreProvider } from './key-value-store.ts';
+
+/** Preferences whose first write waits until `release` is called, to show that later writes wait their turn. */
+class SlowFirstWrite extends MemoryPreferences {
+  readonly started: string[] = [];
+  release: () => void = () => undefined;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+
+  override async set(key: string, value: PreferenceValue): Promise<boolean> {
+    this.started.push(key);
+    if (this.started.length === 1) await this.gate;
+    return super.set(key, value);
+  }
+}
+
+function backends(preferences = new MemoryPreferences(), secureStorage = new MemorySecureStorage()) {
+  return { preferences, secureStorage, log: new RecordingLog() };
+}
+
+describe('KeyValueStore', () => {
+  it.each([
+    ['token', 'secure'],
+    ['configVo', 'secure'],
+    ['wechat_app_secret', 'secure'],
+    ['wechat_app_id', 'plain'],
+    ['userInfo', 'plain'],
+    ['tts_cache_map', 'plain'],
+  ] as const)('persists "%s" to the %s store only', async (key, where) => {
+    const b = backends();
+    const store = await KeyValueStore.open(b);
+
+    await expect(store.set(key, 'value-1')).resolves.toBe(true);
+
+    expect(b.secureStorage.entries.has(key)).toBe(where === 'secure');
+    expect(b.preferences.entries.has(key)).toBe(where === 'plain');
+    expect(store.get(key)).toBe('value-1');
+  });
+
+  it('opens one merged copy, taking credentials only from protected storage', async () => {
+    const b = backends(
+      new MemoryPreferences({ hasOpened: true, sdkVersion: 26, token: 'stale-plain-token' }),
+      new MemorySecureStorage({ token: 'secure-token', deviceId: 'not-a-credential' }),
+    );
+
+    const store = await KeyValueStore.open(b);
+
+    expect(store.keys()).toEqual(new Set(['hasOpened', 'sdkVersion', 'token']));
+    expect(store.get('token')).toBe('secure-token');
+    expect(store.get('hasOpened')).toBe(true);
+    expect(store.get('sdkVersion')).toBe(26);
+  });
+
+  it('answers a read right after a write or removal, before anything is persisted', async () => {
+    const preferences = new SlowFirstWrite({ gone: 'x' });
+    const store = await KeyValueStore.open(backends(preferences));
+
+    const written = store.set('appVersion', '1.0.0');
+    const removed = store.remove('gone');
+
+    expect(store.get('appVersion')).toBe('1.0.0');
+    expect(store.get('gone')).toBeUndefined();
+    expect(preferences.entries.has('appVersion')).toBe(false);
+    preferences.release();
+    await expect(Promise.all([written, removed])).resolves.toEqual([true, true]);
+  });
+
+  it('persists changes one after another in call order, across both platform stores', async () => {
+    const preferences = new SlowFirstWrite();
+    const b = backends(preferences);
+    const store = await KeyValueStore.open(b);
+
+    const first = store.set('a', '1');
+    const second = store.set('b', '2');
+    const cleared = store.clear();
+    const third = store.set('token', 't');
+    await Promise.resolve();
+    expect(preferences.started).toEqual(['a']);
+
+    preferences.release();
+    await Promise.all([first, second, cleared, third]);
+
+    expect(preferences.writes).toEqual([['set', 'a', '1'], ['set', 'b', '2'], ['clear']]);
+    expect([...b.secureStorage.entries]).toEqual([['token', 't']]);
+  });
+
+  it('keeps the changed copy and answers false when the platform refuses a persist', async () => {
+    const b = backends();
+    b.preferences.refuseWrites = true;
+    const store = await KeyValueStore.open(b);
+
+    await expect(store.set('unknown', '13')).resolves.toBe(false);
+    expect(store.get('unknown')).toBe('13');
+  });
+
+  it('turns a platform fault into false, logs it without the value, and goes on persisting', async () => {
+    const b = backends();
+    b.secureStorage.write = () => Promise.reject(new Error('keystore locked'));
+    const store = await KeyValueStore.open(b);
+
+    const failed = store.set('token', 'secret-token-value');
+    const next = store.set('deviceId', 'D1');
+
+    await expect(failed).resolves.toBe(false);
+    await expect(next).resolves.toBe(true);
+    expect(b.preferences.entries.get('deviceId')).toBe('D1');
+    expect(b.log.consoleLines).toEqual(['本地存储写入失败 (set token): keystore locked']);
+  });
+
+  it('clear empties the copy at once and then both platform stores', async () => {
+    const b = backends(new MemoryPreferences({ hasOpened: true }), new MemorySecureStorage({ token: 't' }));
+    const store = await KeyValueStore.open(b);
+
+    const cleared = store.clear();
+    expect(store.keys().size).toBe(0);
+
+    await expect(cleared).resolves.toBe(true);
+    expect(b.preferences.entries.size).toBe(0);
+    expect(b.secureStorage.entries.size).toBe(0);
+  });
+
+  it('clear answers false when either platform store refuses', async () => {
+    const b = backends();
+    b.secureStorage.refuseWrites = true;
+    const store = await KeyValueStore.open(b);
+
+    await expect(store.clear()).resolves.toBe(false);
+  });
+
+  it('refuses a credential value that is not a text', async () => {
+    const store = await KeyValueStore.open(backends());
+
+    expect(() => store.set('token', 42)).toThrow(TypeError);
+    expect(store.get('token')).toBeUndefined();
+  });
+
+  it('fails to open when a platform store cannot be read', async () => {
+    const b = backends();
+    b.secureStorage.readAll = () => Promise.reject(new Error('no keystore'));
+
+    await expect(KeyValueStore.open(b)).rejects.toThrow('no keystore');
+  });
+});
+
+describe('KeyValueStoreProvider', () => {
+  it('hands every caller the very same store, loading the platform once', async () => {
+    const b = backends();
+    let loads = 0;
+    const load = b.preferences.load.bind(b.preferences);
+    b.preferences.load = () => {
+      loads++;
+      return load();
+    };
+    const provider = new KeyValueStoreProvider(b);
+
+    const [first, second] = await Promise.all([provider.open(), provider.open()]);
+    const third = await provider.open();
+
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    expect(loads).toBe(1);
+  });
+
+  it('tries again after a failed open', async () => {
+    const b = backends();
+    const readAll = b.secureStorage.readAll.bind(b.secureStorage);
+    b.secureStorage.readAll = () => Promise.reject(new Error('busy'));
+    const provider = new KeyValueStoreProvider(b);
+
+    await expect(provider.open()).rejects.toThrow('busy');
+    b.secureStorage.readAll = readAll;
+
+    await expect(provider.open()).resolves.toBeInstanceOf(KeyValueStore);
+  });
+});

@@ -1,0 +1,62 @@
+import type { Log } from '../platform/log.ts';
+import type { JsonValue } from '../platform/json.ts';
+import { AppleUserInfo, UserInfo } from '../net/records/index.ts';
+import { CommonName, type StorageService } from './storage-service.ts';
+
+const APPLE_USER_INFO = 'appleUserInfo';
+
+export interface UserStorageManagerDeps {
+  /** The process-wide StorageService of the moment. */
+  readonly storage: () => StorageService;
+  readonly log: Log;
+}
+
+/** Remembers who is logged in: the stored user record, id and token, and the record of this process. */
+export class UserStorageManager {
+  private cachedUser: UserInfo | undefined;
+
+  constructor(private readonly deps: UserStorageManagerDeps) {}
+
+  /** The cached user, else the stored one (decoded afresh each call). Fails on a malformed stored record. */
+  getUserInfo(): UserInfo | undefined {
+    return this.cachedUser ?? this.readRecord(CommonName.userInfo, UserInfo);
+  }
+
+  getAppleUserInfo(): AppleUserInfo | undefined {
+    return this.readRecord(APPLE_USER_INFO, AppleUserInfo);
+  }
+
+  isLoggedIn(): boolean {
+    return this.getUserInfo() !== undefined || this.getAppleUserInfo() !== undefined;
+  }
+
+  /** Stores the user; without a token, the token of an earlier login stays. */
+  saveUser(token: string | null | undefined, user: UserInfo): void {
+    const storage = this.deps.storage();
+    const userId = JSON.stringify(user.userId ?? null);
+    this.cachedUser = user;
+    void storage.setString(CommonName.userInfo, JSON.stringify(UserInfo.toJson(user)));
+    this.deps.log.console(`保存用户${userId}信息到CommonName.userInfo`);
+    void storage.setString(CommonName.userId, userId);
+    this.deps.log.console(`保存用户${userId}信息到CommonName.userId`);
+    if (token === undefined || token === null) return;
+    void storage.setString(CommonName.token, token);
+    this.deps.log.console(`保存用户${userId}token到CommonName.token`);
+  }
+
+  clearUserInfo(): void {
+    const storage = this.deps.storage();
+    for (const key of [CommonName.userInfo, CommonName.token, CommonName.userId, APPLE_USER_INFO]) {
+      void storage.remove(key);
+    }
+    this.cachedUser = undefined;
+    this.deps.log.console('清除用户信息成功');
+  }
+
+  private readRecord<T>(key: string, codec: { fromJson(json: JsonValue | undefined): T }): T | undefined {
+    const text = this.deps.storage().getString(key);
+    if (text === '') return undefined;
+    // fromJson rejects anything but an object.
+    return codec.fromJson(JSON.parse(text) as JsonValue);
+  }
+}
