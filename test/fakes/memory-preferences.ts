@@ -16,6 +16,10 @@ export class MemoryPreferences implements Preferences {
   }
 
   async set(key: string, value: PreferenceValue): Promise<boolean> {
+    // As on the device: a value the store could not give back with its type is refused.
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+      throw new TypeError(`preference "${key}" must be a text, a whole number or a boolean, not ${value}`);
+    }
     if (this.refuseWrites) return false;
     this.writes.push(['set', key, value]);
     this.entries.set(key, value);

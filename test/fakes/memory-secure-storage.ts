@@ -14,6 +14,7 @@ export class MemorySecureStorage implements SecureStorage {
   }
 
   async write(key: string, value: string): Promise<boolean> {
+    if (typeof value !== 'string') throw new TypeError(`credential "${key}" must be a text`);
     if (this.refuseWrites) return false;
     this.entries.set(key, value);
     return true;

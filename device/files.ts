@@ -1,0 +1,44 @@
+import { mkdir, open, stat, unlink } from 'node:fs/promises';
+import type { Files } from '../src/platform/files.ts';
+import { isMissing } from './storage/atomic-file.ts';
+
+export interface DeviceFilesOptions {
+  /** The application's temporary directory; made when first asked for. */
+  readonly tempDir: string;
+}
+
+export class DeviceFiles implements Files {
+  private readonly tempDir: string;
+
+  constructor(options: DeviceFilesOptions) {
+    this.tempDir = options.tempDir;
+  }
+
+  async temporaryDirectory(): Promise<string | null> {
+    await mkdir(this.tempDir, { recursive: true });
+    return this.tempDir;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await open(path, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    await unlink(path);
+  }
+}

@@ -1,0 +1,70 @@
+import { mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * Replaces `file` so that a crash at any moment leaves either the old or the new content:
+ * the bytes go to a temp file that is flushed, renamed over the target, and the folder is flushed
+ * so that the rename itself survives a power loss.
+ */
+export async function writeFileAtomically(file: string, data: Uint8Array | string, mode = 0o666): Promise<void> {
+  const folder = path.dirname(file);
+  await mkdir(folder, { recursive: true });
+  const temp = `${file}.tmp`;
+  const handle = await open(temp, 'w', mode);
+  try {
+    // A temp file left by a killed run keeps its old mode; the target must get ours.
+    await handle.chmod(mode);
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, file);
+  await syncFolder(folder);
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The file's bytes, or null when there is no such file. */
+export async function readIfPresent(file: string): Promise<Buffer | null> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/** Renames a file that cannot be read to a timestamped name beside it, so that nothing is lost; answers that name. */
+export async function moveAside(file: string): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  let target = `${file}.corrupt-${stamp}`;
+  for (let n = 1; await exists(target); n++) target = `${file}.corrupt-${stamp}-${n}`;
+  await rename(file, target);
+  return target;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+export function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,143 @@
+import { spawn } from 'node:child_process';
+import { mkdir, readdir, readFile, rmdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { literal } from '../../test/contracts/patterns.ts';
+import { useTempFolders } from '../../test/contracts/temp-folder.ts';
+import { RecordingLog } from '../../test/fakes/recording-log.ts';
+import { FilePreferences } from './file-preferences.ts';
+import { burstKeys, generationOf } from './fixtures/burst-keys.ts';
+
+const tempFolder = useTempFolders();
+
+
+async function storeIn(content?: string) {
+  const folder = await tempFolder();
+  const file = path.join(folder, 'preferences.json');
+  if (content !== undefined) await writeFile(file, content);
+  const log = new RecordingLog();
+  return { folder, file, log, store: new FilePreferences({ file, log }) };
+}
+
+async function asideFiles(folder: string): Promise<string[]> {
+  return (await readdir(folder)).filter((name) => name.includes('.corrupt-')).map((name) => path.join(folder, name));
+}
+
+describe('FilePreferences on a file that does not parse', () => {
+  const corrupt: ReadonlyArray<readonly [string, string]> = [
+    ['an empty file', ''],
+    ['cut-off JSON', '{"hasOpened": tr'],
+    ['a JSON array', '["hasOpened"]'],
+    ['a null value', '{"hasOpened": null}'],
+    ['a fraction', '{"sdkVersion": 33.5}'],
+    ['a nested object', '{"userInfo": {"userId": 1}}'],
+    ['bytes that are not text', '\u0000\u00ff\u0001'],
+  ];
+
+  it.each(corrupt)('opens empty from %s, says so on the console and keeps the file aside', async (_, content) => {
+    const { folder, file, log, store } = await storeIn(content);
+    expect(await store.load()).toEqual(new Map());
+    const [aside, ...more] = await asideFiles(folder);
+    expect(more).toEqual([]);
+    expect(await readFile(aside!, 'utf8')).toBe(content);
+    expect(log.consoleLines[0]).toBe(
+      `preferences: ${file} is not a JSON object of texts, integers and booleans; kept as ${aside}`,
+    );
+    expect(log.consoleLines[1]).toBe('preferences: no good backup; starting empty');
+    expect(await store.set('hasOpened', true)).toBe(true);
+    expect(await new FilePreferences({ file, log: new RecordingLog() }).load()).toEqual(new Map([['hasOpened', true]]));
+  });
+
+  it('opens from the last good copy, and keeps it in place for the next open', async () => {
+    const { folder, file, store } = await storeIn();
+    await store.set('hasOpened', true);
+    await store.set('deviceId', 'TQ3A.230805.001');
+    await writeFile(file, '{"hasOpened": tr');
+
+    const log = new RecordingLog();
+    const previous = new Map<string, string | boolean>([['hasOpened', true]]);
+    expect(await new FilePreferences({ file, log }).load()).toEqual(previous);
+    expect(log.consoleLines.at(-1)).toBe(`preferences: restored the last good copy from ${file}.bak`);
+    expect(await asideFiles(folder)).toHaveLength(1);
+
+    const next = new RecordingLog();
+    expect(await new FilePreferences({ file, log: next }).load()).toEqual(previous);
+    expect(next.consoleLines).toEqual([]);
+  });
+
+  it('keeps two corrupt files apart when both are set aside in the same moment', async () => {
+    const { folder, file } = await storeIn('first');
+    await new FilePreferences({ file, log: new RecordingLog() }).load();
+    await writeFile(file, 'second');
+    await writeFile(`${file}.bak`, 'no backup either');
+    await new FilePreferences({ file, log: new RecordingLog() }).load();
+    const kept = await Promise.all((await asideFiles(folder)).map((aside) => readFile(aside, 'utf8')));
+    expect(kept.sort()).toEqual(['first', 'second']);
+  });
+});
+
+describe('FilePreferences writes', () => {
+  it('never write over entries it has not read yet', async () => {
+    const { file, store } = await storeIn('{"hasOpened": true}');
+    await store.set('token', 'x');
+    expect(await new FilePreferences({ file, log: new RecordingLog() }).load()).toEqual(
+      new Map<string, string | boolean>([['hasOpened', true], ['token', 'x']]),
+    );
+  });
+
+  it('say on the console why a write was refused', async () => {
+    const { file, log, store } = await storeIn();
+    await mkdir(`${file}.tmp`);
+    expect(await store.set('a', 1)).toBe(false);
+    expect(log.consoleLines).toEqual([expect.stringMatching(literal`^preferences: could not write ${file}: .*EISDIR`)]);
+  });
+
+  it('fail to open when the file cannot be read for another reason than absence, and open once it can', async () => {
+    const { file } = await storeIn();
+    await mkdir(file);
+    const store = new FilePreferences({ file, log: new RecordingLog() });
+    await expect(store.load()).rejects.toThrow(/EISDIR/);
+    await expect(store.set('a', 1)).rejects.toThrow(/EISDIR/);
+    await rmdir(file);
+    expect(await store.load()).toEqual(new Map());
+  });
+});
+
+describe('FilePreferences killed in the middle of a burst of writes', () => {
+  const writer = fileURLToPath(new URL('./fixtures/burst-writer.ts', import.meta.url));
+  const tsx = createRequire(import.meta.url).resolve('tsx');
+
+  async function runAndKill(file: string, delayMs: number): Promise<NodeJS.Signals | null> {
+    const child = spawn(process.execPath, ['--import', tsx, writer, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_, signal) => resolve(signal)));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
+      child.on('exit', () => reject(new Error('the writer ended before it was ready')));
+    });
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    child.kill('SIGKILL');
+    return exited;
+  }
+
+  it('leaves a store that opens and holds, for each key, its old value or a newer one, in call order', async () => {
+    const { file } = await storeIn();
+    let before = burstKeys.map(() => 0);
+    for (let round = 0; round < 20; round++) {
+      expect(await runAndKill(file, 5 + Math.random() * 40)).toBe('SIGKILL');
+
+      const log = new RecordingLog();
+      const entries = await new FilePreferences({ file, log }).load();
+      expect(log.consoleLines).toEqual([]);
+      const after = burstKeys.map((key) => generationOf(key, entries.get(key)));
+      after.forEach((generation, i) => expect(generation).toBeGreaterThanOrEqual(before[i]!));
+      // Writes land in call order: the file holds a prefix of the calls, so generations only fall
+      // along the key order, and by one at the most.
+      expect([...after].sort((a, b) => b - a)).toEqual(after);
+      expect(after[0]! - after.at(-1)!).toBeLessThanOrEqual(1);
+      before = after;
+    }
+    expect(before[0]).toBeGreaterThan(0);
+  }, 120_000);
+});

@@ -1,0 +1,101 @@
+import { copyFile } from 'node:fs/promises';
+import type { Log } from '../../src/platform/log.ts';
+import type { PreferenceValue, Preferences } from '../../src/platform/preferences.ts';
+import { errorText, isMissing, moveAside, readIfPresent, writeFileAtomically } from './atomic-file.ts';
+import { parseJsonRecord } from './json-record.ts';
+import { PersistQueue } from './persist-queue.ts';
+import { assertPreferenceValue, isPreferenceValue } from './preference-values.ts';
+
+export interface FilePreferencesOptions {
+  /** The JSON file; its previous version is kept beside it as `<file>.bak`. */
+  readonly file: string;
+  readonly log: Log;
+}
+
+type Entries = Map<string, PreferenceValue>;
+
+/** Preferences in one JSON object file, rewritten atomically after every change, in call order. */
+export class FilePreferences implements Preferences {
+  private readonly file: string;
+  private readonly backupFile: string;
+  private readonly log: Log;
+  private readonly queue: PersistQueue<string>;
+  private opening: Promise<Entries> | null = null;
+  private entries: Entries = new Map();
+
+  constructor(options: FilePreferencesOptions) {
+    this.file = options.file;
+    this.backupFile = `${options.file}.bak`;
+    this.log = options.log;
+    this.queue = new PersistQueue({
+      snapshot: () => JSON.stringify(Object.fromEntries(this.entries), null, 2),
+      write: (text) => this.persist(text),
+      onFailure: (error) => this.log.console(`preferences: could not write ${this.file}: ${errorText(error)}`),
+    });
+  }
+
+  async load(): Promise<ReadonlyMap<string, PreferenceValue>> {
+    return new Map(await this.open());
+  }
+
+  async set(key: string, value: PreferenceValue): Promise<boolean> {
+    assertPreferenceValue(key, value);
+    (await this.open()).set(key, value);
+    return this.queue.request();
+  }
+
+  async remove(key: string): Promise<boolean> {
+    (await this.open()).delete(key);
+    return this.queue.request();
+  }
+
+  async clear(): Promise<boolean> {
+    (await this.open()).clear();
+    return this.queue.request();
+  }
+
+  /** Reads the file once; every change waits for it, so that no write can replace entries not yet read. */
+  private open(): Promise<Entries> {
+    this.opening ??= this.read().then(
+      (entries) => (this.entries = entries),
+      (error: unknown) => {
+        this.opening = null; // a later open tries again
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  private async read(): Promise<Entries> {
+    const bytes = await readIfPresent(this.file);
+    if (bytes === null) return new Map();
+    const entries = parseEntries(bytes.toString('utf8'));
+    if (entries) return entries;
+
+    const aside = await moveAside(this.file);
+    this.log.console(`preferences: ${this.file} is not a JSON object of texts, integers and booleans; kept as ${aside}`);
+    const backup = await readIfPresent(this.backupFile);
+    const restored = backup && parseEntries(backup.toString('utf8'));
+    if (!backup || !restored) {
+      this.log.console('preferences: no good backup; starting empty');
+      return new Map();
+    }
+    // Put the backup in place now: an open before the next change must not find the store empty.
+    await writeFileAtomically(this.file, backup);
+    this.log.console(`preferences: restored the last good copy from ${this.backupFile}`);
+    return restored;
+  }
+
+  private async persist(text: string): Promise<void> {
+    try {
+      await copyFile(this.file, this.backupFile);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    await writeFileAtomically(this.file, text);
+  }
+}
+
+function parseEntries(text: string): Entries | null {
+  return parseJsonRecord(text, isPreferenceValue);
+}
