@@ -8,7 +8,10 @@ export type PreferenceValue = string | number | boolean;
 export interface Preferences {
   /** Opens the store and returns every entry it holds. Fails when the store cannot be opened. */
   load(): Promise<ReadonlyMap<string, PreferenceValue>>;
-  /** Stores one entry; true when persisted, false when the platform refused. */
+  /**
+   * Stores one entry; true when persisted, false when the platform refused.
+   * A number that is not a safe integer is rejected with a TypeError: the store holds no floats.
+   */
   set(key: string, value: PreferenceValue): Promise<boolean>;
   /** Removes one entry (an absent key is no failure); true when persisted. */
   remove(key: string): Promise<boolean>;
