@@ -7,7 +7,8 @@ import type {
   LoopbackServer,
 } from '../platform/loopback-server.ts';
 import { contentTypeForPath } from './content-type.ts';
-import { errorLine, errorText } from './error-text.ts';
+import { errorText } from '../app/error-text.ts';
+import { errorLine } from './error-text.ts';
 import { documentName, requestPath } from './request-path.ts';
 
 /** What a server needs from the platform. */

@@ -1,7 +1,7 @@
 import type { Log } from '../platform/log.ts';
 import type { PreferenceValue, Preferences } from '../platform/preferences.ts';
 import type { SecureStorage } from '../platform/secure-storage.ts';
-import { errorText } from './error-text.ts';
+import { errorText } from '../app/error-text.ts';
 import { once } from './once.ts';
 
 export type StoredValue = PreferenceValue;

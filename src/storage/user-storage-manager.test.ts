@@ -29,6 +29,10 @@ describe('UserStorageManager.saveUser', () => {
     await settle();
     expect(secureStorage.entries.get('token')).toBe('tok-1');
     expect(preferences.entries.has('token')).toBe(false);
+    expect(preferences.writes).toEqual([
+      ['set', 'userInfo', JSON.stringify(UserInfo.toJson(user))],
+      ['set', 'userId', '12345'],
+    ]);
   });
 
   it('writes "null" as the id of a record without userId', async () => {
@@ -105,7 +109,7 @@ describe('UserStorageManager reading', () => {
 
 describe('UserStorageManager.clearUserInfo', () => {
   it('removes the four login keys at once, forgets the user and logs', async () => {
-    const { users, service, log } = await userStore({
+    const { users, service, log, preferences, secureStorage } = await userStore({
       plain: { appleUserInfo: '{"userId":1}', hasOpened: true, deviceId: 'D' },
     });
     users.saveUser('tok', user);
@@ -117,5 +121,12 @@ describe('UserStorageManager.clearUserInfo', () => {
     expect(users.getUserInfo()).toBeUndefined();
     expect(service.getKeys()).toEqual(new Set(['hasOpened', 'deviceId']));
     expect(log.consoleLines).toEqual(['清除用户信息成功']);
+    await settle();
+    expect(preferences.writes.filter(([change]) => change === 'remove')).toEqual([
+      ['remove', 'userInfo'],
+      ['remove', 'userId'],
+      ['remove', 'appleUserInfo'],
+    ]);
+    expect(secureStorage.entries.has('token')).toBe(false);
   });
 });
