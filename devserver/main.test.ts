@@ -1,0 +1,66 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultDataDir } from './data-dir.ts';
+
+const MAIN = new URL('./main.ts', import.meta.url).pathname;
+const scratch: string[] = [];
+
+afterEach(() => {
+  for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function run(args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+describe('devserver command', () => {
+  it('serves on the port it is given and stops on SIGTERM, leaving its state in the data folder', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'devserver-cli-'));
+    scratch.push(data);
+    const cli = run(['--port', '0', '--data', data]);
+    await waitFor(() => cli.output().stdout.includes('listening'));
+    const url = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(cli.output().stdout)?.[1];
+    expect(url).toBeDefined();
+    const page = await fetch(new URL('legal/user-agreement.html', url));
+    expect(page.status).toBe(200);
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
+    expect(readdirSync(data)).toContain('devserver.sqlite');
+  });
+
+  it.each([
+    [['--data', 'x', '--memory'], /exclude/],
+    [['--port', 'abc'], /--port/],
+    [['--port', '70000'], /--port/],
+    [['--colour'], /Unknown option/],
+    [['--config', join(tmpdir(), 'no-such-settings.json')], /cannot be read/],
+  ])('refuses %j with a message and the usage', async (args, message) => {
+    const cli = run(args);
+    expect(await cli.exited).toBe(1);
+    expect(cli.output().stderr).toMatch(message);
+    expect(cli.output().stderr).toContain('usage: npm run devserver');
+  });
+});
+
+describe('defaultDataDir', () => {
+  it.each<[NodeJS.ProcessEnv, string]>([
+    [{ XDG_DATA_HOME: join('/', 'xdg') }, join('/', 'xdg', 'yulingbao-devserver')],
+    [{ XDG_DATA_HOME: '' }, join('/', 'home', 'u', '.local', 'share', 'yulingbao-devserver')],
+    [{}, join('/', 'home', 'u', '.local', 'share', 'yulingbao-devserver')],
+  ])('with %j is %s', (env, expected) => {
+    expect(defaultDataDir(env, join('/', 'home', 'u'))).toBe(expected);
+  });
+});

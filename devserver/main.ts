@@ -1,0 +1,43 @@
+import { parseArgs } from 'node:util';
+import { defaultDataDir } from './data-dir.ts';
+import { startDevServer } from './index.ts';
+
+const USAGE = 'usage: npm run devserver -- [--port N] [--config FILE] [--data DIR | --memory]';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      config: { type: 'string' },
+      data: { type: 'string' },
+      memory: { type: 'boolean' },
+    },
+    strict: true,
+  });
+  if (values.data !== undefined && values.memory === true) throw new Error('--data and --memory exclude each other');
+  let port: number | undefined;
+  if (values.port !== undefined) {
+    port = Number(values.port);
+    if (!/^\d+$/.test(values.port) || port > 65535) throw new Error(`--port must be 0 to 65535, got "${values.port}"`);
+  }
+  const server = await startDevServer({
+    port,
+    configFile: values.config,
+    memory: values.memory === true,
+    dataDir: values.memory === true ? undefined : (values.data ?? defaultDataDir()),
+  });
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`devserver: ${(error as Error).message ?? String(error)}`);
+  console.error(USAGE);
+  process.exit(1);
+});
