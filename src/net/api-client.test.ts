@@ -514,6 +514,25 @@ describe('ApiClient settings and hooks', () => {
     expect(errorLines(log)).toEqual([line]);
   });
 
+  type StatusCase = [status: number, accepted: boolean];
+  const statuses: StatusCase[] = [
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+  ];
+  it.each(statuses)('takes status %i as an answer: %s', async (status, accepted) => {
+    const log = new RecordingLog();
+    const { api } = await apiClient({ http: new FakeHttpClient(() => textResponse(status, '')), log, cipher: passThrough });
+    const call = api.post('/tool/ft/loadData');
+    if (accepted) {
+      expect(await call).toEqual({ code: 1000 });
+    } else {
+      expect((await failureOf(call)).kind).toBe('badResponse');
+    }
+    expect(errorLines(log)).toHaveLength(accepted ? 0 : 1);
+  });
+
   it('fails every call before init', async () => {
     const http = new FakeHttpClient(accept);
     const api = new ApiClient({
