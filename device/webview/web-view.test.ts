@@ -1,0 +1,303 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { NavigationDecision, WebViewEvents } from '../../src/platform/web-view.ts';
+import { RecordingLog } from '../../test/fakes/recording-log.ts';
+import { HOME_SETTINGS } from '../../test/fixtures/webview/settings.ts';
+import { launchHarness, refusedPort, webViewFrame, type ChromiumHarness } from '../../test/support/chromium-harness.ts';
+import { attachWebView, type AttachedWebView } from './index.ts';
+
+let h: ChromiumHarness;
+let A: string;
+let B: string;
+const opened: AttachedWebView[] = [];
+
+beforeAll(async () => {
+  h = await launchHarness(['a', 'b']);
+  [A, B] = h.origins;
+});
+afterAll(() => h.close());
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((view) => view.dispose()));
+});
+
+function recorder(decide: (url: string) => NavigationDecision) {
+  const seen: string[] = [];
+  const asked: string[] = [];
+  const events: WebViewEvents = {
+    onLoadStart: (url) => seen.push(`start ${url}`),
+    onLoadStop: (url) => seen.push(`stop ${url}`),
+    onLoadError: (url, code, description) => seen.push(`error ${url} ${code} ${description}`),
+    onProgress: (progress) => seen.push(`progress ${progress}`),
+    onConsoleMessage: (text) => seen.push(`console ${text}`),
+    shouldOverrideNavigation: async (url) => {
+      asked.push(url);
+      return decide(url);
+    },
+  };
+  return { seen, asked, events };
+}
+
+async function open(id: string, initialUrl: string, decide: (url: string) => NavigationDecision = () => 'allow') {
+  const log = new RecordingLog();
+  const rec = recorder(decide);
+  const view = await attachWebView({ page: h.page, spec: { id, initialUrl, settings: HOME_SETTINGS }, events: rec.events, log });
+  opened.push(view);
+  await expect.poll(() => rec.seen).toContain(`stop ${initialUrl}`);
+  return { view, log, ...rec, frame: () => webViewFrame(h.page, id) };
+}
+
+/** Runs `window.yulingbao.callHandler` in a frame and settles to its value or its error text. */
+function callFrom(frame: ReturnType<typeof webViewFrame>, name: string, ...args: unknown[]) {
+  return frame.evaluate(
+    ([name, args]) =>
+      (window as unknown as { yulingbao: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).yulingbao
+        .callHandler(name, ...args)
+        .then((value) => ({ value }), (error: Error) => ({ error: error.message })),
+    [name, args] as const,
+  );
+}
+
+describe('the script handler', () => {
+  it('answers a call with the JSON value of the handler and rejects with the text of a throwing one', async () => {
+    const { view, log, frame } = await open('a', `${A}/plain.html`);
+    const received: unknown[] = [];
+    view.addScriptHandler('echo', (args) => {
+      received.push(args);
+      return { got: args, n: 1.5, ok: true };
+    });
+    view.addScriptHandler('fail', async () => {
+      throw new Error('翻译失败了');
+    });
+
+    expect(await callFrom(frame(), 'echo', 'copy_text', { text: '你好' }, undefined)).toEqual({
+      value: { got: ['copy_text', { text: '你好' }, null], n: 1.5, ok: true },
+    });
+    expect(received).toEqual([['copy_text', { text: '你好' }, null]]);
+    expect(await callFrom(frame(), 'fail')).toEqual({ error: '翻译失败了' });
+    expect(log.consoleLines).toContain('脚本处理器 fail 出错：翻译失败了');
+    expect(await callFrom(frame(), 'missing')).toEqual({ error: expect.stringContaining('没有这个脚本处理器') });
+  });
+
+  type Refusal = { name: string; setUp: () => Promise<{ caller: ReturnType<typeof webViewFrame>; origin: string; log: RecordingLog }> };
+  let handled = 0;
+  const echo = () => ++handled;
+  const refusals: Refusal[] = [
+    {
+      name: 'another origin in the same web view',
+      setUp: async () => {
+        const { view, log, frame, seen } = await open('a', `${A}/plain.html`);
+        view.addScriptHandler('echo', echo);
+        await view.loadUrl(`${B}/next.html`);
+        await expect.poll(() => seen).toContain(`stop ${B}/next.html`);
+        return { caller: frame(), origin: B, log };
+      },
+    },
+    {
+      name: 'a nested cross-origin frame',
+      setUp: async () => {
+        const { view, log, frame } = await open('a', `${A}/nested.html?child=${encodeURIComponent(`${B}/plain.html`)}`);
+        view.addScriptHandler('echo', echo);
+        await expect.poll(() => frame().childFrames().map((f) => f.url())).toContain(`${B}/plain.html`);
+        const child = frame().childFrames()[0]!;
+        await child.waitForLoadState('load');
+        return { caller: child, origin: B, log };
+      },
+    },
+    {
+      name: 'a second web view',
+      setUp: async () => {
+        const first = await open('a', `${A}/plain.html`);
+        first.view.addScriptHandler('echo', echo);
+        const second = await open('b', `${A}/next.html`);
+        return { caller: second.frame(), origin: A, log: second.log };
+      },
+    },
+  ];
+
+  it.each(refusals)('refuses a call from $name and logs the origin', async ({ setUp }) => {
+    const { caller, origin, log } = await setUp();
+    handled = 0;
+    const answer = await callFrom(caller, 'echo', 'x');
+    expect(answer).toEqual({ error: expect.stringContaining(origin) });
+    expect(handled).toBe(0);
+    expect(log.consoleLines.some((line) => line.includes(origin) && line.includes('echo'))).toBe(true);
+  });
+
+  it('rejects calls still pending when the frame navigates away', async () => {
+    const { view, log, frame, seen } = await open('a', `${A}/plain.html`);
+    let finish: ((value: string) => void) | undefined;
+    view.addScriptHandler('slow', () => new Promise<string>((resolve) => (finish = resolve)));
+    void frame().evaluate(() => void (window as unknown as { yulingbao: { callHandler(n: string): Promise<unknown> } }).yulingbao.callHandler('slow').catch(() => undefined));
+    await expect.poll(() => finish).toBeDefined();
+    await frame().evaluate(() => (location.href = 'next.html'));
+    await expect.poll(() => seen).toContain(`stop ${A}/next.html`);
+    expect(log.developerLines).toContain('网页视图 a 已离开页面，作废 1 个未完成的脚本调用');
+    finish?.('late');
+  });
+});
+
+describe('the navigation check', () => {
+  const dialogWays: Array<{ way: string; go: (frame: ReturnType<typeof webViewFrame>) => Promise<unknown> }> = [
+    { way: 'a link click', go: (frame) => frame.click('#dialog-link') },
+    { way: 'location.href', go: (frame) => frame.evaluate(() => (location.href = 'dialog://x')) },
+  ];
+
+  it.each(dialogWays)('hands dialog://x opened by $way to the check and the page stays', async ({ go }) => {
+    const { frame, asked, seen } = await open('a', `${A}/plain.html`, () => 'cancel');
+    await go(frame());
+    await expect.poll(() => asked).toEqual(['dialog://x']);
+    expect(frame().url()).toBe(`${A}/plain.html`);
+    expect(await frame().evaluate(() => document.title)).toBe('plain');
+    expect(seen.filter((e) => e.startsWith('start'))).toEqual([`start ${A}/plain.html`]);
+  });
+
+  it('never asks for the initial load, and a cancelled http navigation leaves the page where it was', async () => {
+    const { frame, asked, seen } = await open('a', `${A}/plain.html`, () => 'cancel');
+    expect(asked).toEqual([]);
+    const servedBefore = h.served.length;
+    const aborted = h.page.waitForEvent('requestfailed', (request) => request.url() === `${A}/next.html`);
+    await frame().click('#next-link');
+    expect((await aborted).failure()?.errorText).toBe('net::ERR_ABORTED');
+    expect(asked).toEqual([`${A}/next.html`]);
+    expect(h.served.slice(servedBefore)).toEqual([]);
+    expect(frame().url()).toBe(`${A}/plain.html`);
+    expect(await frame().evaluate(() => document.title)).toBe('plain');
+    expect(seen.some((e) => e.startsWith('error'))).toBe(false);
+  });
+
+  it('follows an allowed navigation, reports it as load started and stopped, and goes back', async () => {
+    const { view, frame, asked, seen } = await open('a', `${A}/plain.html`);
+    expect(await view.canGoBack()).toBe(false);
+    seen.length = 0;
+    await frame().click('#next-link');
+    await expect.poll(() => seen).toContain(`stop ${A}/next.html`);
+    expect(asked).toEqual([`${A}/next.html`]);
+    expect(seen.filter((e) => !e.startsWith('console'))).toEqual([
+      `start ${A}/next.html`,
+      'progress 10',
+      'progress 70',
+      'progress 100',
+      `stop ${A}/next.html`,
+    ]);
+    expect(await view.canGoBack()).toBe(true);
+
+    await view.goBack();
+    await expect.poll(() => frame().url()).toBe(`${A}/plain.html`);
+    await expect.poll(() => seen).toContain(`stop ${A}/plain.html`);
+    expect(asked).toEqual([`${A}/next.html`]);
+    expect(await view.canGoBack()).toBe(false);
+  });
+
+  it('offers a fragment link to the check and follows it only when allowed', async () => {
+    const decisions: NavigationDecision[] = ['cancel', 'allow'];
+    const { frame, asked } = await open('a', `${A}/plain.html`, () => decisions.shift() ?? 'cancel');
+    await frame().click('#hash-link');
+    await expect.poll(() => asked).toHaveLength(1);
+    expect(frame().url()).toBe(`${A}/plain.html`);
+    await frame().click('#hash-link');
+    await expect.poll(() => frame().url()).toBe(`${A}/plain.html#/personal_list`);
+    expect(asked).toEqual([`${A}/plain.html#/personal_list`, `${A}/plain.html#/personal_list`]);
+  });
+
+  it('cancels the navigation when the check itself fails', async () => {
+    const log = new RecordingLog();
+    const view = await attachWebView({
+      page: h.page,
+      spec: { id: 'a', initialUrl: `${A}/plain.html`, settings: HOME_SETTINGS },
+      events: { shouldOverrideNavigation: () => Promise.reject(new Error('boom')) },
+      log,
+    });
+    opened.push(view);
+    await webViewFrame(h.page, 'a').waitForLoadState('load');
+    await webViewFrame(h.page, 'a').click('#next-link');
+    await expect.poll(() => log.consoleLines).toContain(`导航检查失败，已取消导航：${A}/next.html：boom`);
+    expect(webViewFrame(h.page, 'a').url()).toBe(`${A}/plain.html`);
+  });
+});
+
+describe('the events', () => {
+  it('passes on console lines of its own frame only, with their text', async () => {
+    const { frame, seen } = await open('a', `${A}/nested.html?child=${encodeURIComponent(`${B}/next.html`)}`);
+    await frame().evaluate(() => {
+      console.log('第一行', 2);
+      console.warn('second');
+    });
+    await h.page.evaluate(() => console.log('from the device page'));
+    await expect.poll(() => seen.filter((e) => e.startsWith('console'))).toEqual(['console 第一行 2', 'console second']);
+  });
+
+  it('reports a main-document load error with the Android code and the net error text', async () => {
+    const port = await refusedPort();
+    const { view, seen } = await open('a', `${A}/plain.html`);
+    await view.loadUrl(`http://127.0.0.1:${port}/index.html`);
+    await expect.poll(() => seen).toContain(`error http://127.0.0.1:${port}/index.html -6 net::ERR_CONNECTION_REFUSED`);
+  });
+
+  it('does not report a failing sub-resource as a load error', async () => {
+    const port = await refusedPort();
+    const { frame, seen } = await open('a', `${A}/plain.html`);
+    await frame().evaluate((port) => {
+      const img = document.createElement('img');
+      img.src = `http://127.0.0.1:${port}/missing.png`;
+      document.body.appendChild(img);
+      return new Promise((done) => (img.onerror = done));
+    }, port);
+    expect(seen.some((e) => e.startsWith('error'))).toBe(false);
+  });
+});
+
+describe('clearing and scripts', () => {
+  it('leaves storage, cookies and history empty after the clearing steps, on the same page', async () => {
+    const { view, frame, seen } = await open('a', `${A}/plain.html`);
+    await frame().click('#next-link');
+    await expect.poll(() => seen).toContain(`stop ${A}/next.html`);
+    await frame().evaluate(() => {
+      localStorage.setItem('k', 'v');
+      sessionStorage.setItem('k', 'v');
+      document.cookie = 'session=1; max-age=3600';
+    });
+    expect(await h.context.cookies(A)).toHaveLength(1);
+    expect(await view.canGoBack()).toBe(true);
+
+    await view.clearCache();
+    await view.clearHistory();
+    await view.deleteAllCookies();
+    await view.evaluateJavascript('window.localStorage && localStorage.clear(); window.sessionStorage && sessionStorage.clear();');
+
+    expect(frame().url()).toBe(`${A}/next.html`);
+    expect(await view.canGoBack()).toBe(false);
+    expect(await frame().evaluate(() => [localStorage.length, sessionStorage.length, document.cookie])).toEqual([0, 0, '']);
+    expect(await h.context.cookies(A)).toEqual([]);
+  });
+
+  it('answers the JSON result of a script, awaiting a promise and turning undefined into null', async () => {
+    const { view } = await open('a', `${A}/plain.html`);
+    const cases: Array<[string, unknown]> = [
+      ['document.title', 'plain'],
+      ['({ a: [1, "二", null], b: true })', { a: [1, '二', null], b: true }],
+      ['Promise.resolve(42)', 42],
+      ['undefined', null],
+    ];
+    for (const [source, expected] of cases) expect(await view.evaluateJavascript(source)).toEqual(expected);
+    await expect(view.evaluateJavascript('throw new Error("bad script")')).rejects.toThrow('bad script');
+  });
+
+  it('reads a page that names no encoding as UTF-8', async () => {
+    const { frame } = await open('a', `${A}/no-charset.htm`);
+    expect(await frame().evaluate(() => [document.characterSet, document.getElementById('text')?.textContent])).toEqual(['UTF-8', '巴适得板']);
+  });
+
+  it('keeps scripts from opening windows and keeps the page from navigating the device page', async () => {
+    const { frame } = await open('a', `${A}/plain.html`);
+    const pages = h.context.pages().length;
+    expect(await frame().evaluate(() => window.open('next.html') === null)).toBe(true);
+    await frame().evaluate(() => {
+      try {
+        window.top!.location.href = 'about:blank';
+      } catch {
+        // refused by the sandbox
+      }
+    });
+    expect(h.context.pages()).toHaveLength(pages);
+    expect(h.page.url()).toBe(h.deviceUrl);
+  });
+});
