@@ -1,0 +1,87 @@
+import { rm } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { ScreenSize } from '../src/platform/display.ts';
+
+export interface DeviceCommand {
+  readonly dataDir?: string;
+  readonly configFile?: string;
+  readonly debug: boolean;
+  readonly headless: boolean;
+  readonly reset: boolean;
+  readonly screen: ScreenSize;
+  readonly chromium?: string;
+}
+
+export type ParsedCommand = { readonly kind: 'run'; readonly command: DeviceCommand } | { readonly kind: 'help' };
+
+export const DEFAULT_SCREEN: ScreenSize = { width: 390, height: 844 };
+
+export const USAGE = `npm start -- [options]   the emulated phone with 语灵宝通
+
+  --data-dir DIR   the phone's data folder (default: $XDG_DATA_HOME/yulingbao)
+  --config FILE    the settings file (default: config/dev.json)
+  --debug          write the developer log (stderr and logs/developer.log in the data folder)
+  --headless       no visible window (the default when there is no display)
+  --reset          wipe the data folder first, as a reinstall would
+  --screen WxH     the phone's screen in logical pixels (default: 390x844)
+  --chromium PATH  the Chromium executable (default: found on PATH)
+  --help           this text`;
+
+function screenSize(value: string): ScreenSize {
+  const match = /^(\d{2,5})x(\d{2,5})$/.exec(value);
+  if (!match) throw new Error(`--screen wants WIDTHxHEIGHT, such as 390x844, not "${value}"`);
+  const [width, height] = [Number(match[1]), Number(match[2])];
+  if (width > height) throw new Error('--screen must be portrait: the width may not exceed the height');
+  return { width, height };
+}
+
+/** Reads the command line; fails with a message for the user on anything it does not know. */
+export function parseCommand(args: readonly string[], env: NodeJS.ProcessEnv): ParsedCommand {
+  const { values } = parseArgs({
+    args: [...args],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      'data-dir': { type: 'string' },
+      config: { type: 'string' },
+      debug: { type: 'boolean', default: false },
+      headless: { type: 'boolean', default: false },
+      reset: { type: 'boolean', default: false },
+      screen: { type: 'string' },
+      chromium: { type: 'string' },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) return { kind: 'help' };
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const chromium = values.chromium ?? env.YULINGBAO_CHROMIUM;
+  return {
+    kind: 'run',
+    command: {
+      ...(values['data-dir'] ? { dataDir: values['data-dir'] } : {}),
+      ...(values.config ? { configFile: values.config } : {}),
+      ...(chromium ? { chromium } : {}),
+      debug: values.debug,
+      headless: values.headless || !hasDisplay,
+      reset: values.reset,
+      screen: values.screen ? screenSize(values.screen) : DEFAULT_SCREEN,
+    },
+  };
+}
+
+/**
+ * Wipes the phone's data folder, as a reinstall would. Refuses the root and the home folder
+ * themselves and any parent of home, which a mistyped --data-dir could name.
+ */
+export async function resetDataFolder(dataDir: string, home: string): Promise<void> {
+  const target = resolve(dataDir);
+  let folder = resolve(home);
+  for (;;) {
+    if (folder === target) throw new Error(`refusing to wipe ${target}: it holds your home folder`);
+    const parent = dirname(folder);
+    if (parent === folder) break;
+    folder = parent;
+  }
+  await rm(target, { recursive: true, force: true });
+}

@@ -1,0 +1,163 @@
+import type { Frame as PageFrame } from 'playwright-core';
+import type {
+  Display,
+  Frame,
+  InputEvent,
+  LifecycleState,
+  Orientation,
+  ScreenSize,
+  SystemOverlayStyle,
+} from '../src/platform/display.ts';
+import type { Log } from '../src/platform/log.ts';
+import type { WebViewController, WebViewEvents, WebViewSpec } from '../src/platform/web-view.ts';
+import { parseInputEvent } from '../src/ui/input-event.ts';
+import { DEVICE_ORIGIN, INPUT_BINDING, UPDATE_FUNCTION, type DeviceUpdate } from './renderer/protocol.ts';
+import { attachWebView, type AttachedWebView } from './webview/index.ts';
+import { deviceUrl } from './window/device-route.ts';
+import type { DeviceWindow } from './window/device-window.ts';
+
+/** How long `detached` listeners get to finish (closing the local server) before the window goes. */
+const DETACH_GRACE_MS = 3000;
+
+export interface DeviceDisplayOptions {
+  readonly window: DeviceWindow;
+  readonly screen: ScreenSize;
+  readonly log: Log;
+  /** Runs once the window is gone, whatever closed it; the process ends here. */
+  readonly onEnd?: () => void;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The phone's screen: draws frames in the device window and reports its input and lifecycle. */
+export class DeviceDisplay implements Display {
+  /** Every orientation request, in order; the window stays portrait whatever is asked. */
+  readonly orientationRequests: Array<readonly Orientation[]> = [];
+  private readonly window: DeviceWindow;
+  private readonly screen: ScreenSize;
+  private readonly log: Log;
+  private readonly onEnd: () => void;
+  private readonly inputListeners: Array<(event: unknown) => void> = [];
+  private readonly lifecycleListeners: Array<(state: LifecycleState) => void | Promise<void>> = [];
+  private readonly webViews = new Map<string, Promise<AttachedWebView>>();
+  private pending: DeviceUpdate | null = null;
+  private flushing: Promise<void> | null = null;
+  private ending: Promise<void> | null = null;
+
+  private constructor(options: DeviceDisplayOptions) {
+    this.window = options.window;
+    this.screen = options.screen;
+    this.log = options.log;
+    this.onEnd = options.onEnd ?? (() => {});
+  }
+
+  /** Loads the device page in the window and waits until it can draw. */
+  static async open(options: DeviceDisplayOptions): Promise<DeviceDisplay> {
+    const display = new DeviceDisplay(options);
+    const { page, context } = options.window;
+    await page.exposeBinding(INPUT_BINDING, (source, raw: unknown) => display.receive(source.frame, raw));
+    page.on('close', () => void display.end());
+    context.on('close', () => void display.end());
+    await page.goto(deviceUrl());
+    await page.waitForFunction((name) => name in window, UPDATE_FUNCTION);
+    display.update({ screen: options.screen });
+    return display;
+  }
+
+  size(): ScreenSize {
+    return this.screen;
+  }
+
+  render(frame: Frame): void {
+    this.update({ frame });
+  }
+
+  onInput(listener: (event: unknown) => void): void {
+    this.inputListeners.push(listener);
+  }
+
+  async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    this.orientationRequests.push([...orientations]);
+  }
+
+  setSystemOverlayStyle(style: SystemOverlayStyle): void {
+    this.update({ statusBar: style });
+  }
+
+  onLifecycle(listener: (state: LifecycleState) => void): void {
+    this.lifecycleListeners.push(listener);
+  }
+
+  exitApplication(): void {
+    void this.end();
+  }
+
+  createWebView(spec: WebViewSpec, events: WebViewEvents): Promise<WebViewController> {
+    if (this.webViews.has(spec.id)) return Promise.reject(new Error(`a web view ${spec.id} exists already`));
+    const attached = attachWebView({ page: this.window.page, spec, events, log: this.log });
+    this.webViews.set(spec.id, attached);
+    attached.catch(() => this.webViews.delete(spec.id));
+    return attached;
+  }
+
+  async disposeWebView(id: string): Promise<void> {
+    const attached = this.webViews.get(id);
+    this.webViews.delete(id);
+    if (attached) await (await attached).dispose();
+  }
+
+  /**
+   * Ends the application: reports `detached`, gives its listeners a moment, closes the window
+   * and runs `onEnd`. Later calls wait for the first.
+   */
+  end(): Promise<void> {
+    this.ending ??= (async () => {
+      const listeners = this.lifecycleListeners.map(async (listener) => listener('detached'));
+      const grace = new Promise((resolve) => setTimeout(resolve, DETACH_GRACE_MS).unref());
+      await Promise.race([Promise.allSettled(listeners), grace]);
+      await this.window.context.close().catch(() => {});
+      this.onEnd();
+    })();
+    return this.ending;
+  }
+
+  private receive(source: PageFrame, raw: unknown): void {
+    const page = this.window.page;
+    // Web views are frames of the same page: only the device page's own top frame may speak here.
+    if (source !== page.mainFrame() || new URL(source.url()).origin !== DEVICE_ORIGIN) {
+      this.log.console(`device: refused an input call from ${source.url()}`);
+      throw new Error('not allowed');
+    }
+    const event: InputEvent | null = parseInputEvent(raw);
+    if (!event) {
+      this.log.developer('device: dropped a malformed input event');
+      return;
+    }
+    for (const listener of this.inputListeners) listener(event);
+  }
+
+  /** Sends the latest state to the page, one evaluation at a time; what piles up is merged. */
+  private update(update: DeviceUpdate): void {
+    this.pending = { ...this.pending, ...update };
+    this.flushing ??= this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      while (this.pending && !this.ending) {
+        const update = this.pending;
+        this.pending = null;
+        await this.window.page.evaluate(
+          ([name, value]) => (window as unknown as Record<string, (u: unknown) => void>)[name]!(value),
+          [UPDATE_FUNCTION, update] as const,
+        );
+      }
+    } catch (error) {
+      if (!this.ending && !this.window.page.isClosed()) this.log.console(`device: a frame could not be drawn: ${message(error)}`);
+    } finally {
+      this.flushing = null;
+    }
+  }
+}

@@ -1,0 +1,115 @@
+import { useEffect, useState } from 'react';
+import type { Frame, LayerFrame, ScreenFrame, ScreenSize, SystemOverlayStyle } from '../../src/platform/display.ts';
+import { Element, type Send } from './elements.tsx';
+import type { DeviceUpdate } from './protocol.ts';
+
+interface DeviceState {
+  readonly frame: Frame | null;
+  readonly screen: ScreenSize;
+  readonly statusBar: SystemOverlayStyle | null;
+}
+
+function argb({ a, r, g, b }: SystemOverlayStyle['statusBarColor']): string {
+  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
+}
+
+function clock(): string {
+  const now = new Date();
+  return `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+function StatusBar({ style }: { style: SystemOverlayStyle }) {
+  const [time, setTime] = useState(clock);
+  useEffect(() => {
+    const timer = setInterval(() => setTime(clock()), 10_000);
+    return () => clearInterval(timer);
+  }, []);
+  // "Light" icons are drawn for a dark background.
+  const ink = style.statusBarIconBrightness === 'light' ? '#FFFFFF' : '#000000';
+  return (
+    <div className="status-bar" data-icon-brightness={style.statusBarIconBrightness} style={{ background: argb(style.statusBarColor), color: ink }}>
+      <span>{time}</span>
+      <span className="icons">
+        <svg width="16" height="11" viewBox="0 0 16 11" fill={ink}>
+          <rect x="0" y="7" width="3" height="4" rx="0.5" />
+          <rect x="4.3" y="5" width="3" height="6" rx="0.5" />
+          <rect x="8.6" y="2.5" width="3" height="8.5" rx="0.5" />
+          <rect x="12.9" y="0" width="3" height="11" rx="0.5" />
+        </svg>
+        <svg width="24" height="11" viewBox="0 0 24 11" fill="none" stroke={ink}>
+          <rect x="0.5" y="0.5" width="20" height="10" rx="2.5" />
+          <rect x="2.5" y="2.5" width="14" height="6" rx="1" fill={ink} stroke="none" />
+          <path d="M22.5 4v3" strokeLinecap="round" />
+        </svg>
+      </span>
+    </div>
+  );
+}
+
+function Screen({ screen, top, send }: { screen: ScreenFrame; top: boolean; send: Send }) {
+  const animation =
+    screen.enter.kind === 'none' || screen.enter.durationMs <= 0
+      ? undefined
+      : `${screen.enter.kind === 'slide' ? 'yl-slide-in' : 'yl-fade-in'} ${screen.enter.durationMs}ms ease-out`;
+  // Screens beneath stay mounted (their web views keep their pages) but are neither seen nor touched.
+  return (
+    <div className="screen" data-route={screen.route} inert={!top} style={{ visibility: top ? 'visible' : 'hidden', animation, display: 'flex', flexDirection: 'column' }}>
+      <Element node={screen.root} send={send} />
+    </div>
+  );
+}
+
+function Layer({ layer, send }: { layer: LayerFrame; send: Send }) {
+  const animation = layer.leaving
+    ? `yl-fade-out ${layer.fadeOutMs}ms ease-in forwards`
+    : layer.fadeInMs > 0
+      ? `yl-fade-in ${layer.fadeInMs}ms ease-out`
+      : undefined;
+  const onBarrier = layer.barrier?.onTap;
+  return (
+    <div className="layer" data-slot={layer.slot} inert={layer.leaving} style={{ animation, pointerEvents: 'none' }}>
+      {layer.barrier && (
+        <div
+          className="barrier"
+          style={{ background: layer.barrier.color, pointerEvents: 'auto' }}
+          onClick={() => onBarrier && send({ kind: 'tap', handler: onBarrier })}
+        />
+      )}
+      <div className="layer-content">
+        <div style={{ pointerEvents: layer.passThrough ? 'none' : 'auto', display: 'flex', flexDirection: 'column', maxWidth: '100%', maxHeight: '100%', ...(isFill(layer) ? { width: '100%', height: '100%' } : {}) }}>
+          <Element node={layer.root} send={send} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function isFill(layer: LayerFrame): boolean {
+  return layer.root.kind === 'box' && layer.root.width === 'fill' && layer.root.height === 'fill';
+}
+
+export function DeviceApp({ subscribe, send }: { subscribe: (apply: (update: DeviceUpdate) => void) => void; send: Send }) {
+  const [state, setState] = useState<DeviceState>({ frame: null, screen: { width: 390, height: 844 }, statusBar: null });
+  useEffect(() => {
+    subscribe((update) => setState((previous) => ({ ...previous, ...update })));
+  }, [subscribe]);
+  useEffect(() => {
+    if (state.frame) document.title = state.frame.title;
+  }, [state.frame]);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') send({ kind: 'back' });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [send]);
+
+  const { frame, screen, statusBar } = state;
+  return (
+    <div className="phone" style={{ width: screen.width, height: screen.height }}>
+      {frame?.screens.map((s, index) => <Screen key={s.key} screen={s} top={index === frame.screens.length - 1} send={send} />)}
+      {frame?.layers.map((layer) => <Layer key={layer.key} layer={layer} send={send} />)}
+      {statusBar && <StatusBar style={statusBar} />}
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { AssetStore } from '../../src/platform/asset-store.ts';
+import type { ScreenSize } from '../../src/platform/display.ts';
+import { AUTOPLAY_FLAG } from '../webview/launch-flags.ts';
+import { DEVICE_ORIGIN } from '../renderer/protocol.ts';
+import { defaultRendererDist, deviceRoute } from './device-route.ts';
+import { findChromium, OFFLINE_FLAGS, sandboxAllowed } from './find-chromium.ts';
+
+export interface DeviceWindowOptions {
+  /** The Chromium executable; found on PATH when absent. */
+  readonly chromium?: string;
+  readonly headless: boolean;
+  /** The browser profile, kept in the device's data folder. */
+  readonly profileDir: string;
+  readonly screen: ScreenSize;
+  readonly assets: AssetStore;
+  readonly rendererDist?: string;
+}
+
+export interface DeviceWindow {
+  readonly context: BrowserContext;
+  /** The one page of the window: the phone's screen. */
+  readonly page: Page;
+}
+
+/**
+ * Opens the phone's window: Chromium over its pipe (never a debugging port), kept off the
+ * network, one page at the phone's size, with the device origin served from the renderer build.
+ */
+export async function openDeviceWindow(options: DeviceWindowOptions): Promise<DeviceWindow> {
+  const { width, height } = options.screen;
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: findChromium(options.chromium),
+    headless: options.headless,
+    chromiumSandbox: sandboxAllowed(),
+    args: [...OFFLINE_FLAGS, AUTOPLAY_FLAG, `--window-size=${width},${height}`],
+    viewport: { width, height },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    // The device reports `detached` before the window goes, so the signals are its own to handle.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    for (const extra of context.pages().filter((p) => p !== page)) await extra.close();
+    const route = deviceRoute({
+      dist: options.rendererDist ?? defaultRendererDist,
+      assets: options.assets,
+      fromDevicePage: (frame) => frame === page.mainFrame(),
+    });
+    await page.route(`${DEVICE_ORIGIN}/**`, route);
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}

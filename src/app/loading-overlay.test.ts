@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ElementFrame, LayerFrame } from '../platform/display.ts';
+import { ShellDriver, walk } from '../../test/support/shell-driver.ts';
+
+function overlays(driver: ShellDriver): LayerFrame[] {
+  return driver.frame().layers.filter((layer) => layer.slot === 'overlay');
+}
+
+function only(driver: ShellDriver): LayerFrame {
+  const layers = overlays(driver);
+  expect(layers).toHaveLength(1);
+  return layers[0]!;
+}
+
+function kindsOf(root: ElementFrame): string[] {
+  return [...walk(root)].map(({ element }) => (element.kind === 'icon' ? `icon:${element.name}` : element.kind));
+}
+
+describe('LoadingOverlay', () => {
+  let driver: ShellDriver;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    driver = new ShellDriver().start();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('draws the configured look: 45 px red dots in a white box, brown text, no mask', () => {
+    void driver.root.overlay.show('加载中...');
+    const layer = only(driver);
+    expect(layer).toMatchObject({ passThrough: true, barrier: null, fadeInMs: 200, leaving: false });
+    const nodes = [...walk(layer.root)].map(({ element }) => element);
+    expect(nodes).toContainEqual({ kind: 'spinner', size: 45, color: '#D32F2F' });
+    expect(nodes).toContainEqual(
+      expect.objectContaining({
+        kind: 'box',
+        absorbTaps: true,
+        background: '#FFFFFF',
+        radius: 10,
+        padding: { top: 12, right: 12, bottom: 12, left: 12 },
+      }),
+    );
+    expect(nodes).toContainEqual({ kind: 'text', text: '加载中...', style: { size: 14, color: '#3E2723' }, align: 'center' });
+    // The box absorbs taps but has no handler, so a tap on it does nothing.
+    expect(nodes.some((node) => node.kind === 'box' && node.onTap)).toBe(false);
+  });
+
+  it('replaces one status by the next without a second fade-in', () => {
+    void driver.root.overlay.show('初始化...');
+    void driver.root.overlay.show('登录中...');
+    const layer = only(driver);
+    expect(layer.fadeInMs).toBe(0);
+    expect(driver.visibleTexts()).toContain('登录中...');
+    expect(driver.visibleTexts()).not.toContain('初始化...');
+    expect(driver.root.overlay.status).toBe('登录中...');
+  });
+
+  it('completes show once the fade-in is over', async () => {
+    let up = false;
+    void driver.root.overlay.show('加载中...').then(() => (up = true));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(up).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(up).toBe(true);
+  });
+
+  it('shows a success notice with a check mark and removes it after 2 seconds, with a fade', () => {
+    void driver.root.overlay.showSuccess('复制成功');
+    expect(kindsOf(only(driver).root)).toContain('icon:check');
+    expect(kindsOf(only(driver).root)).not.toContain('spinner');
+    vi.advanceTimersByTime(1999);
+    expect(only(driver).leaving).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(only(driver)).toMatchObject({ leaving: true, fadeOutMs: 200 });
+    expect(driver.root.overlay.status).toBeNull();
+    vi.advanceTimersByTime(200);
+    expect(overlays(driver)).toEqual([]);
+  });
+
+  it('keeps a status shown within the 2 seconds of a success notice: the old timer is cancelled', () => {
+    void driver.root.overlay.showSuccess('复制成功');
+    vi.advanceTimersByTime(1500);
+    void driver.root.overlay.show('翻译中...');
+    vi.advanceTimersByTime(5000);
+    expect(only(driver).leaving).toBe(false);
+    expect(driver.visibleTexts()).toContain('翻译中...');
+  });
+
+  it('lets the first dismiss end the overlay and a second one do nothing', () => {
+    void driver.root.overlay.show('播放中...');
+    driver.root.overlay.dismiss();
+    const frames = driver.display.frames.length;
+    driver.root.overlay.dismiss();
+    expect(driver.display.frames.length).toBe(frames);
+    vi.advanceTimersByTime(200);
+    expect(overlays(driver)).toEqual([]);
+    expect(() => driver.root.overlay.dismiss()).not.toThrow();
+  });
+
+  it('fades in again when shown after a dismiss', () => {
+    void driver.root.overlay.show('翻译中...');
+    driver.root.overlay.dismiss();
+    void driver.root.overlay.show('获取音频中...');
+    const live = overlays(driver).filter((layer) => !layer.leaving);
+    expect(live).toHaveLength(1);
+    expect(live[0]!.fadeInMs).toBe(200);
+  });
+
+  it('survives resetToPage', () => {
+    void driver.root.overlay.show('初始化...');
+    driver.root.resetToPage(driver.root.newStartPage());
+    expect(driver.visibleTexts()).toContain('初始化...');
+  });
+});
+
+describe('LoadingOverlay before configure', () => {
+  it('keeps the component default look until configure, then redraws in the configured one', () => {
+    const driver = new ShellDriver();
+    driver.root.show();
+    void driver.root.overlay.show('初始化...');
+    const spinnerOf = () => [...walk(only(driver).root)].map(({ element }) => element).find((e) => e.kind === 'spinner');
+    expect(spinnerOf()).not.toEqual({ kind: 'spinner', size: 45, color: '#D32F2F' });
+    driver.root.overlay.configure();
+    expect(spinnerOf()).toEqual({ kind: 'spinner', size: 45, color: '#D32F2F' });
+  });
+});

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { Platform } from '../platform/index.ts';
+import { FakeCrypto } from '../../test/fakes/fake-crypto.ts';
+import { FakeDeviceInfo } from '../../test/fakes/fake-device-info.ts';
+import { FakeDisplay } from '../../test/fakes/fake-display.ts';
+import { FakeLoopback } from '../../test/fakes/fake-loopback.ts';
+import { FakePackageInfo } from '../../test/fakes/fake-package-info.ts';
+import { MemoryAssets } from '../../test/fakes/memory-assets.ts';
+import { MemoryFiles } from '../../test/fakes/memory-files.ts';
+import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
+import { MemorySecureStorage } from '../../test/fakes/memory-secure-storage.ts';
+import { RecordingLog } from '../../test/fakes/recording-log.ts';
+import { startApp } from './main.ts';
+import type { Settings } from './settings.ts';
+
+/** A port that must not be touched at start: any call is recorded and fails. */
+function untouched<T extends object>(name: string, touched: string[]): T {
+  return new Proxy({} as T, {
+    get: (_target, member) => () => {
+      touched.push(`${name}.${String(member)}`);
+      throw new Error(`${name} used at start`);
+    },
+  });
+}
+
+function platform(display: FakeDisplay) {
+  const touched: string[] = [];
+  const log = new RecordingLog();
+  const loopback = new FakeLoopback();
+  const value: Platform = {
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    files: new MemoryFiles(),
+    assets: new MemoryAssets(),
+    loopback,
+    http: untouched('http', touched),
+    crypto: new FakeCrypto(),
+    audio: untouched('audio', touched),
+    clipboard: untouched('clipboard', touched),
+    deviceInfo: new FakeDeviceInfo(),
+    packageInfo: new FakePackageInfo(),
+    log,
+    display,
+  };
+  return { value, touched, log, loopback };
+}
+
+const settings = { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' } as Settings;
+
+describe('startApp', () => {
+  it('asks for portrait only, sets a transparent status bar with light icons and shows the StartPage, with no request', () => {
+    const display = new FakeDisplay();
+    const { value, touched, loopback } = platform(display);
+    const { root, serverManager } = startApp(value, settings);
+    expect(display.orientationRequests).toEqual([['portraitUp', 'portraitDown']]);
+    expect(display.overlayStyles).toEqual([
+      { statusBarColor: { a: 0, r: 0, g: 0, b: 0 }, statusBarBrightness: 'light', statusBarIconBrightness: 'light' },
+    ]);
+    expect(display.frame.screens.map((s) => s.route)).toEqual(['start']);
+    expect(root.runtime.top?.route).toBe('start');
+    expect(touched).toEqual([]);
+    expect(loopback.binds).toEqual([]);
+    expect(serverManager.isRunning).toBe(false);
+  });
+
+  it('does not wait for the orientation request, and logs its failure', async () => {
+    const display = new FakeDisplay();
+    display.setPreferredOrientations = () => Promise.reject(new Error('locked'));
+    const { value, log } = platform(display);
+    startApp(value, settings);
+    expect(display.frames).not.toHaveLength(0);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log.consoleLines).toContain('orientation request failed: locked');
+  });
+
+  it('configures the overlay, so the first status has the application look', () => {
+    const display = new FakeDisplay();
+    const { root } = startApp(platform(display).value, settings);
+    void root.overlay.show('初始化...');
+    const overlay = JSON.stringify(display.frame.layers[0]);
+    expect(overlay).toContain('"size":45,"color":"#D32F2F"');
+  });
+});

@@ -1,0 +1,234 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
+import type { StartedApp } from '../../src/app/main.ts';
+import type { WebViewController, WebViewSettings } from '../../src/platform/web-view.ts';
+import { box, column, text, textField, webView, type UiElement } from '../../src/ui/elements.ts';
+import { Screen } from '../../src/ui/screen.ts';
+
+const OUTPUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
+
+/** A page that fills the screen with one tappable area and a digits-only field. */
+class ProbePage extends Screen {
+  readonly route = 'probe';
+  taps = 0;
+  typed: string[] = [];
+
+  build(): UiElement {
+    return box({ width: 'fill', height: 'fill', background: '#FFFDF9', onTap: () => this.taps++, padding: { top: 60, right: 20, bottom: 0, left: 20 } }, [
+      column({ crossAxis: 'stretch' }, [
+        text('探针页', { size: 16 }),
+        textField({
+          value: '',
+          hint: '请输入手机号',
+          style: { size: 16 },
+          hintStyle: { size: 14, color: '#9E9E9E' },
+          keyboard: 'phone',
+          filter: 'digits',
+          maxLength: 11,
+          underline: { width: 1, color: '#CCCCCC', focusedColor: '#D32F2F' },
+          onChange: (value) => this.typed.push(value),
+        }),
+      ]),
+    ]);
+  }
+}
+
+/** A page that shows one web view under a title line. */
+class WebPage extends Screen {
+  readonly route = 'web';
+  controller: WebViewController | null = null;
+  readonly loaded: string[] = [];
+
+  constructor(private readonly url: string) {
+    super();
+  }
+
+  build(): UiElement {
+    return column({ width: 'fill', height: 'fill', crossAxis: 'stretch' }, [
+      text('网页标题', { size: 16 }),
+      webView({
+        name: 'main',
+        initialUrl: this.url,
+        settings: { javaScriptEnabled: true, domStorageEnabled: true } as WebViewSettings,
+        events: { onLoadStop: (url) => this.loaded.push(url) },
+        onCreated: (controller) => (this.controller = controller),
+        width: 'fill',
+        height: 'fill',
+      }),
+    ]);
+  }
+}
+
+describe('the device window', () => {
+  let device: LaunchedDevice<StartedApp>;
+
+  beforeAll(async () => {
+    device = await launchDevice<StartedApp>({ headless: true, settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' } });
+  });
+  afterAll(async () => {
+    await device?.close();
+  });
+
+  it('shows the StartPage with its BrandHeader on a 390 × 844 page titled 语灵宝', async () => {
+    const { page } = device;
+    await expect.poll(() => page.getByText('地道四川话，安逸走天下').isVisible()).toBe(true);
+    expect(await page.getByText('AUTHENTIC SICHUAN DIALECT').isVisible()).toBe(true);
+    expect(await page.getByText('解锁纯正巴蜀乡音 与数百万人无障碍沟通').isVisible()).toBe(true);
+    expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+    expect(await page.title()).toBe('语灵宝');
+
+    const slogan = await page.getByText('地道四川话，安逸走天下').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { size: style.fontSize, colour: style.color, weight: style.fontWeight, family: style.fontFamily };
+    });
+    expect(slogan).toEqual({ size: '20.8px', colour: 'rgb(62, 39, 35)', weight: '900', family: '"Noto Sans CJK SC", sans-serif' });
+    const phone = await page.locator('.phone').boundingBox();
+    expect(phone).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+
+    await mkdir(OUTPUT, { recursive: true });
+    await page.screenshot({ path: `${OUTPUT}start-page.png` });
+  });
+
+  it('draws the status bar transparent with light icons', async () => {
+    const bar = await device.page.locator('.status-bar').evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      ink: getComputedStyle(el).color,
+      brightness: el.getAttribute('data-icon-brightness'),
+    }));
+    expect(bar).toEqual({ background: 'rgba(0, 0, 0, 0)', ink: 'rgb(255, 255, 255)', brightness: 'light' });
+    expect(device.display.orientationRequests).toEqual([['portraitUp', 'portraitDown']]);
+  });
+
+  it('lets a tap beside the overlay reach the screen beneath, and ignores a tap on its box', async () => {
+    const { page, app } = device;
+    const probe = new ProbePage();
+    void app.root.openPage(probe);
+    await page.getByText('探针页').waitFor();
+    void app.root.overlay.show('加载中...');
+    const status = page.getByText('加载中...');
+    await status.waitFor();
+    // Let the page slide in and the overlay fade in before touching them.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
+
+    await page.mouse.click(30, 780);
+    await expect.poll(() => probe.taps).toBe(1);
+
+    await status.click();
+    await page.waitForTimeout(100);
+    expect(probe.taps).toBe(1);
+    expect(await status.isVisible()).toBe(true);
+    await page.screenshot({ path: `${OUTPUT}overlay.png` });
+
+    app.root.overlay.dismiss();
+    await expect.poll(() => status.count()).toBe(0);
+  });
+
+  it('keeps to the field its filter and length, and reports each change', async () => {
+    const { page, app } = device;
+    const probe = app.root.runtime.top as ProbePage;
+    const field = page.getByPlaceholder('请输入手机号');
+    await field.pressSequentially('138a0013-8000999');
+    expect(await field.inputValue()).toBe('13800138000');
+    await expect.poll(() => probe.typed.at(-1)).toBe('13800138000');
+    expect(probe.typed.every((value) => /^\d{0,11}$/.test(value))).toBe(true);
+  });
+
+  it('answers only its own top frame: a frame inside the page is refused', async () => {
+    const { page, logLines } = device;
+    const answer = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.srcdoc = '<p>x</p>';
+          frame.onload = () => {
+            const call = (frame.contentWindow as unknown as Record<string, (e: unknown) => Promise<void>>).__yulingbaoInput;
+            if (!call) return resolve('no binding');
+            call({ kind: 'back' })
+              .then(
+                () => 'answered',
+                () => 'refused',
+              )
+              .then((answer) => {
+                frame.remove();
+                resolve(answer);
+              });
+          };
+          document.body.appendChild(frame);
+        }),
+    );
+    expect(answer).toBe('refused');
+    expect(logLines.some((line) => line.startsWith('device: refused an input call from'))).toBe(true);
+    expect(device.app.root.runtime.routes).toEqual(['start', 'probe']);
+  });
+
+  it('drops a malformed event from the page without harm, and takes Escape as back', async () => {
+    const { page, app } = device;
+    await page.evaluate(() => (window as unknown as Record<string, (e: unknown) => Promise<void>>).__yulingbaoInput!({ kind: 'tap', handler: 5 }));
+    expect(app.root.runtime.routes).toEqual(['start', 'probe']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => app.root.runtime.routes).toEqual(['start']);
+    await expect.poll(() => page.getByText('地道四川话，安逸走天下').isVisible()).toBe(true);
+  });
+
+  it('creates a web view in its host, keeps it under a pushed page and disposes of it with its page', async () => {
+    const { page, app, devServer } = device;
+    const url = `${devServer!.url}legal/user-agreement.html`;
+    const web = new WebPage(url);
+    void app.root.openPage(web);
+    await expect.poll(() => web.loaded, { timeout: 10_000 }).toEqual([url]);
+    expect(web.controller).not.toBeNull();
+    const host = page.locator('[data-webview-host]');
+    const hostBox = await host.boundingBox();
+    const titleBox = await page.getByText('网页标题').boundingBox();
+    // The host takes the room under the title, down to the bottom of the screen.
+    expect(hostBox!.y + hostBox!.height).toBeCloseTo(844, 0);
+    expect(hostBox!.y).toBeCloseTo(titleBox!.y + titleBox!.height, 0);
+
+    void app.root.openPage(new ProbePage());
+    await page.getByText('探针页').waitFor();
+    expect(await page.locator('iframe').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => app.root.runtime.routes).toEqual(['start', 'web']);
+    expect(await page.locator('iframe').count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => app.root.runtime.routes).toEqual(['start']);
+    await expect.poll(() => page.locator('iframe').count()).toBe(0);
+  });
+
+  it('keeps the portrait frame in a wider window', async () => {
+    const { page } = device;
+    await page.setViewportSize({ width: 900, height: 844 });
+    try {
+      expect(await page.locator('.phone').boundingBox()).toEqual({ x: 255, y: 0, width: 390, height: 844 });
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+});
+
+function unlessClosed(error: Error): void {
+  if (!/closed/.test(error.message)) throw error;
+}
+
+describe('the end of the application', () => {
+  it.each<[string, (device: LaunchedDevice<StartedApp>) => Promise<void>]>([
+    ['the window is closed', (device) => device.page.close()],
+    // The window may be gone before Playwright hears back from the key press.
+    ['back is pressed on the last screen', (device) => device.page.keyboard.down('Escape').catch(unlessClosed)],
+  ])('reports detached when %s', async (_name, act) => {
+    const device = await launchDevice<StartedApp>({ headless: true, devServer: false });
+    try {
+      const states: string[] = [];
+      device.display.onLifecycle((state) => states.push(state));
+      await device.page.getByText('地道四川话，安逸走天下').waitFor();
+      await act(device);
+      await expect.poll(() => states, { timeout: 10_000 }).toEqual(['detached']);
+      await expect.poll(() => device.page.isClosed(), { timeout: 10_000 }).toBe(true);
+    } finally {
+      await device.close();
+    }
+  });
+});
