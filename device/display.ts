@@ -11,9 +11,8 @@ import type {
 import type { Log } from '../src/platform/log.ts';
 import type { WebViewController, WebViewEvents, WebViewSpec } from '../src/platform/web-view.ts';
 import { parseInputEvent } from '../src/ui/input-event.ts';
-import { DEVICE_ORIGIN, INPUT_BINDING, UPDATE_FUNCTION, type DeviceUpdate } from './renderer/protocol.ts';
+import { INPUT_BINDING, UPDATE_FUNCTION, type DeviceUpdate } from './renderer/protocol.ts';
 import { attachWebView, type AttachedWebView } from './webview/index.ts';
-import { deviceUrl } from './window/device-route.ts';
 import type { DeviceWindow } from './window/device-window.ts';
 
 /** How long `detached` listeners get to finish (closing the local server) before the window goes. */
@@ -60,7 +59,7 @@ export class DeviceDisplay implements Display {
     await page.exposeBinding(INPUT_BINDING, (source, raw: unknown) => display.receive(source.frame, raw));
     page.on('close', () => void display.end());
     context.on('close', () => void display.end());
-    await page.goto(deviceUrl());
+    await page.goto(`${options.window.origin}/index.html`);
     await page.waitForFunction((name) => name in window, UPDATE_FUNCTION);
     display.update({ screen: options.screen });
     return display;
@@ -117,7 +116,7 @@ export class DeviceDisplay implements Display {
       const listeners = this.lifecycleListeners.map(async (listener) => listener('detached'));
       const grace = new Promise((resolve) => setTimeout(resolve, DETACH_GRACE_MS).unref());
       await Promise.race([Promise.allSettled(listeners), grace]);
-      await this.window.context.close().catch(() => {});
+      await this.window.close();
       this.onEnd();
     })();
     return this.ending;
@@ -126,7 +125,7 @@ export class DeviceDisplay implements Display {
   private receive(source: PageFrame, raw: unknown): void {
     const page = this.window.page;
     // Web views are frames of the same page: only the device page's own top frame may speak here.
-    if (source !== page.mainFrame() || new URL(source.url()).origin !== DEVICE_ORIGIN) {
+    if (source !== page.mainFrame() || new URL(source.url()).origin !== this.window.origin) {
       this.log.console(`device: refused an input call from ${source.url()}`);
       throw new Error('not allowed');
     }

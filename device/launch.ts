@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startApp } from '../src/app/main.ts';
+import type { LocalServerPorts } from '../src/server/local-server-manager.ts';
 import { parseSettings, type Settings } from '../src/app/settings.ts';
 import type { ScreenSize } from '../src/platform/display.ts';
 import type { Platform } from '../src/platform/index.ts';
@@ -75,7 +76,7 @@ export async function startDevice<T>(options: StartDeviceOptions<T>): Promise<Ru
     log,
     ...(options.onEnd ? { onEnd: options.onEnd } : {}),
   });
-  const platform = buildDevicePlatform({ layout, log, display, assets });
+  const platform = buildDevicePlatform({ layout, log, display, assets, page: window.page });
   const app = options.start(platform, options.settings);
   return { page: window.page, display, platform, app };
 }
@@ -112,6 +113,8 @@ export interface LaunchDeviceOptions<T> {
   readonly chromium?: string;
   /** The shell's entry point; `startApp` unless a test brings its own. */
   readonly start?: AppStarter<T>;
+  /** The local web server's ports for `startApp`; 62146 and 8080 unless told otherwise. */
+  readonly serverPorts?: LocalServerPorts;
 }
 
 export interface LaunchedDevice<T> extends RunningDevice<T> {
@@ -143,7 +146,7 @@ export async function launchDevice<T = ReturnType<typeof startApp>>(options: Lau
       ...(options.chromium ? { chromium: options.chromium } : {}),
       stdout: (line) => logLines.push(line),
       stderr: (line) => logLines.push(line),
-      start: options.start ?? (startApp as unknown as AppStarter<T>),
+      start: options.start ?? (((platform, settings) => startApp(platform, settings, { serverPorts: options.serverPorts })) as AppStarter<T>),
     });
     const server = devServer;
     return {

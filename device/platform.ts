@@ -1,4 +1,7 @@
-import type { AudioPlayer, Clipboard, Display, Log, Platform } from '../src/platform/index.ts';
+import type { Page } from 'playwright-core';
+import type { Display, Log, Platform } from '../src/platform/index.ts';
+import { DeviceAudioPlayer } from './audio/device-audio-player.ts';
+import { DeviceClipboard } from './clipboard.ts';
 import { PackagedAssetStore } from './asset-store.ts';
 import { NodeCrypto } from './crypto.ts';
 import type { DataFolderLayout } from './data-folder.ts';
@@ -15,22 +18,12 @@ export interface DevicePlatformOptions {
   readonly log: Log;
   readonly display: Display;
   readonly assets: PackagedAssetStore;
-}
-
-/** A port the device does not provide yet: every call fails, naming it, so nothing pretends to work. */
-function unavailable<T extends object>(port: string): T {
-  return new Proxy({} as T, {
-    get: (_target, member) => {
-      if (member === 'then') return undefined;
-      return () => {
-        throw new Error(`${port} is not available on this device yet (${String(member)})`);
-      };
-    },
-  });
+  /** The window's page: the audio element and the desktop clipboard live there. */
+  readonly page: Page;
 }
 
 /** The Platform of the emulated phone, its files in the data folder. */
-export function buildDevicePlatform({ layout, log, display, assets }: DevicePlatformOptions): Platform {
+export function buildDevicePlatform({ layout, log, display, assets, page }: DevicePlatformOptions): Platform {
   return {
     preferences: new FilePreferences({ file: layout.preferencesFile, log }),
     secureStorage: new FileSecureStorage({ file: layout.secureFile, keyFile: layout.keyFile, log }),
@@ -39,8 +32,8 @@ export function buildDevicePlatform({ layout, log, display, assets }: DevicePlat
     loopback: new NodeLoopbackServer({ reportError: (error) => log.console(`loopback: ${String(error)}`) }),
     http: new UndiciHttpClient(),
     crypto: new NodeCrypto(),
-    audio: unavailable<AudioPlayer>('the audio player'),
-    clipboard: unavailable<Clipboard>('the clipboard'),
+    audio: new DeviceAudioPlayer({ page, cacheDir: layout.cacheDir, log }),
+    clipboard: new DeviceClipboard({ page, log }),
     deviceInfo: new ProfileDeviceInfo({ file: layout.profileFile }),
     packageInfo: new ManifestPackageInfo({ file: defaultManifestFile }),
     log,

@@ -4,8 +4,6 @@ import type { Frame, ScreenSize, SystemOverlayStyle } from '../../src/platform/d
 export const INPUT_BINDING = '__yulingbaoInput';
 /** The function the device page offers for Node to hand it what to draw. */
 export const UPDATE_FUNCTION = '__yulingbaoUpdate';
-/** The origin of the device page: never resolvable, so nothing of it can leave the machine. */
-export const DEVICE_ORIGIN = 'http://device.invalid';
 
 /** What Node hands the page: any member present replaces the one drawn. */
 export interface DeviceUpdate {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryAssets } from '../../test/fakes/memory-assets.ts';
-import { deviceRoute } from './device-route.ts';
+import { deviceFile, devicePageGuard, startDevicePageServer, type DeviceFilesOptions } from './device-route.ts';
 
 type Outcome = { fallback: true } | { aborted: string } | { status: number; body?: string; contentType?: string };
 
@@ -29,9 +29,9 @@ function fakeRoute(url: string, method = 'GET', frame: object = DEVICE_FRAME): {
   return { route, outcome: () => outcome };
 }
 
-describe('the device page route', () => {
+describe('the device page files', () => {
   let folder: string;
-  let handle: (route: Route) => Promise<void>;
+  let options: DeviceFilesOptions;
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'device-route-'));
@@ -41,46 +41,58 @@ describe('the device page route', () => {
     await writeFile(join(dist, 'renderer', 'app.js'), 'export {}');
     await writeFile(join(folder, 'secret.txt'), 'secret');
     await symlink(join(folder, 'secret.txt'), join(dist, 'link.txt'));
-    handle = deviceRoute({
-      dist,
-      assets: new MemoryAssets({ 'assets/img/logo.png': 'PNG' }),
-      fromDevicePage: (frame) => frame === (DEVICE_FRAME as unknown),
-    });
+    options = { dist, assets: new MemoryAssets({ 'assets/img/logo.png': 'PNG' }) };
   });
   afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  const cases: Array<[string, string, Outcome]> = [
-    ['the page at the root', 'http://device.invalid/', { status: 200, body: '<!doctype html>', contentType: 'text/html; charset=utf-8' }],
-    ['a script of the build', 'http://device.invalid/renderer/app.js', { status: 200, body: 'export {}', contentType: 'text/javascript; charset=utf-8' }],
-    ['a packaged image', 'http://device.invalid/assets/img/logo.png', { status: 200, body: 'PNG', contentType: 'image/png' }],
-    ['a missing image', 'http://device.invalid/assets/img/none.png', { status: 404 }],
-    ['an encoded climb out of the build', 'http://device.invalid/%2e%2e/secret.txt', { fallback: true }],
-    ['an encoded separator climb', 'http://device.invalid/renderer%2f..%2f..%2fsecret.txt', { fallback: true }],
-    ['a link out of the build', 'http://device.invalid/link.txt', { fallback: true }],
-    ['a path it does not serve (the audio files route)', 'http://device.invalid/__files/a.mp3', { fallback: true }],
-    ['another origin', 'http://localhost:62146/index.html', { fallback: true }],
-    ['a bad escape', 'http://device.invalid/%E0%A4%A', { status: 400 }],
+  const cases: Array<[string, string, { status: number; body?: string; contentType?: string }]> = [
+    ['the page at the root', '/', { status: 200, body: '<!doctype html>', contentType: 'text/html; charset=utf-8' }],
+    ['a script of the build', '/renderer/app.js', { status: 200, body: 'export {}', contentType: 'text/javascript; charset=utf-8' }],
+    ['a packaged image', '/assets/img/logo.png', { status: 200, body: 'PNG', contentType: 'image/png' }],
+    ['a missing image', '/assets/img/none.png', { status: 404 }],
+    ['an encoded climb out of the build', '/%2e%2e/secret.txt', { status: 404 }],
+    ['an encoded separator climb', '/renderer%2f..%2f..%2fsecret.txt', { status: 404 }],
+    ['a link out of the build', '/link.txt', { status: 404 }],
+    ['a path it does not serve (the audio files route)', '/__files/a.mp3', { status: 404 }],
+    ['a bad escape', '/%E0%A4%A', { status: 400 }],
   ];
-  it.each(cases)('answers %s', async (_name, url, expected) => {
-    const { route, outcome } = fakeRoute(url);
-    await handle(route);
-    expect(outcome()).toEqual(expected);
+  it.each(cases)('answers %s', async (_name, path, expected) => {
+    const answer = await deviceFile(options, path);
+    expect({ status: answer.status, ...(answer.body ? { body: answer.body.toString() } : {}), ...(answer.contentType ? { contentType: answer.contentType } : {}) }).toEqual(expected);
   });
 
-  it.each(['http://device.invalid/index.html', 'http://device.invalid/assets/img/logo.png'])(
-    'refuses %s to a web view inside the page',
-    async (url) => {
-      const { route, outcome } = fakeRoute(url, 'GET', WEB_VIEW_FRAME);
-      await handle(route);
-      expect(outcome()).toEqual({ aborted: 'accessdenied' });
-    },
-  );
+  it('serves them on a loopback socket at a localhost origin, GET and HEAD only', async () => {
+    const server = await startDevicePageServer(options);
+    try {
+      expect(server.origin).toMatch(/^http:\/\/localhost:\d+$/);
+      const page = await fetch(`${server.origin}/index.html?v=1`);
+      expect([page.status, await page.text(), page.headers.get('content-type')]).toEqual([200, '<!doctype html>', 'text/html; charset=utf-8']);
+      expect((await fetch(`${server.origin}/link.txt`)).status).toBe(404);
+      expect((await fetch(`${server.origin}/index.html`, { method: 'POST' })).status).toBe(405);
+    } finally {
+      await server.close();
+    }
+  });
+});
 
-  it('leaves other methods to the other routes', async () => {
-    const { route, outcome } = fakeRoute('http://device.invalid/index.html', 'POST');
-    await handle(route);
+describe('the device page guard', () => {
+  const ORIGIN = 'http://localhost:41234';
+  const guard = devicePageGuard(ORIGIN, (frame) => frame === (DEVICE_FRAME as unknown));
+
+  it.each([`${ORIGIN}/index.html`, `${ORIGIN}/assets/img/logo.png`])('refuses %s to a web view inside the page', async (url) => {
+    const { route, outcome } = fakeRoute(url, 'GET', WEB_VIEW_FRAME);
+    await guard(route);
+    expect(outcome()).toEqual({ aborted: 'accessdenied' });
+  });
+
+  it.each([
+    ['the device page itself', `${ORIGIN}/index.html`, DEVICE_FRAME],
+    ['a web view loading another origin', 'http://localhost:62146/index.html', WEB_VIEW_FRAME],
+  ])('lets %s through', async (_name, url, frame) => {
+    const { route, outcome } = fakeRoute(url, 'GET', frame);
+    await guard(route);
     expect(outcome()).toEqual({ fallback: true });
   });
 });

@@ -1,9 +1,10 @@
 import { readFile, realpath } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Route } from 'playwright-core';
 import type { AssetStore } from '../../src/platform/asset-store.ts';
-import { DEVICE_ORIGIN } from '../renderer/protocol.ts';
 
 /** The Vite build of the renderer. */
 export const defaultRendererDist = fileURLToPath(new URL('../renderer/dist/', import.meta.url));
@@ -20,13 +21,17 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-export interface DeviceRouteOptions {
+export interface DeviceFilesOptions {
   /** The renderer's build folder. */
   readonly dist: string;
   /** The packaged assets, for the images native screens show ("assets/img/…"). */
   readonly assets: AssetStore;
-  /** Whether a request comes from the device page itself, not from a web view inside it. */
-  readonly fromDevicePage: (frame: Frame) => boolean;
+}
+
+export interface DeviceFileAnswer {
+  readonly status: number;
+  readonly body?: Buffer;
+  readonly contentType?: string;
 }
 
 /** The file of the renderer build at `pathname`, or null when it is not one of its files. */
@@ -43,45 +48,80 @@ async function distFile(dist: string, pathname: string): Promise<string | null> 
   }
 }
 
-/**
- * Serves the device page at the device origin: the renderer build and the packaged images.
- * Anything else is left to the page's other routes.
- */
-export function deviceRoute({ dist, assets, fromDevicePage }: DeviceRouteOptions): (route: Route) => Promise<void> {
-  return async (route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    if (url.origin !== DEVICE_ORIGIN || request.method() !== 'GET') return route.fallback();
-    // Web views are frames of the same page; the device page's files are not theirs to load.
-    if (!fromDevicePage(request.frame())) return route.abort('accessdenied');
-    let pathname: string;
+const typeOf = (path: string) => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+
+/** What the device page's server answers for a GET of `rawPathname` (still percent-encoded). */
+export async function deviceFile({ dist, assets }: DeviceFilesOptions, rawPathname: string): Promise<DeviceFileAnswer> {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(rawPathname);
+  } catch {
+    return { status: 400 };
+  }
+  if (pathname.startsWith('/assets/img/')) {
+    const key = pathname.slice(1);
     try {
-      pathname = decodeURIComponent(url.pathname);
+      return { status: 200, body: Buffer.from(await assets.read(key)), contentType: typeOf(key) };
     } catch {
-      return route.fulfill({ status: 400 });
+      return { status: 404 };
     }
-    if (pathname.startsWith('/assets/img/')) {
-      const key = pathname.slice(1);
-      try {
-        const body = Buffer.from(await assets.read(key));
-        return route.fulfill({ status: 200, body, contentType: TYPES[extname(key).toLowerCase()] ?? 'application/octet-stream' });
-      } catch {
-        return route.fulfill({ status: 404 });
-      }
+  }
+  const file = await distFile(dist, pathname);
+  if (!file) return { status: 404 };
+  return { status: 200, body: await readFile(file), contentType: typeOf(file) };
+}
+
+export interface DevicePageServer {
+  /** "http://localhost:PORT": the device page's origin. */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the device page from a real loopback socket. A document that a browser route fulfils
+ * gets no storage for its frames, and the web views inside this page need theirs; on "localhost"
+ * the page is also same-site with the web application, so the web views are not third parties.
+ */
+export async function startDevicePageServer(options: DeviceFilesOptions): Promise<DevicePageServer> {
+  const server: Server = createServer((request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405).end();
+      return;
     }
-    const file = await distFile(dist, pathname);
-    if (!file) return route.fallback();
-    const body = await readFile(file);
-    return route.fulfill({
-      status: 200,
-      body,
-      contentType: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      headers: { 'cache-control': 'no-store' },
-    });
+    const pathname = (request.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+    deviceFile(options, pathname).then(
+      (answer) => {
+        const headers: Record<string, string> = { 'cache-control': 'no-store' };
+        if (answer.contentType) headers['content-type'] = answer.contentType;
+        response.writeHead(answer.status, headers).end(request.method === 'HEAD' ? undefined : answer.body);
+      },
+      () => response.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://localhost:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
   };
 }
 
-export function deviceUrl(path = '/index.html'): string {
-  return new URL(path, DEVICE_ORIGIN).href;
+/**
+ * Keeps the device page's files to the device page: web views are frames of the same page and get
+ * nothing from its origin. Everything else goes on to the page's other routes.
+ */
+export function devicePageGuard(origin: string, fromDevicePage: (frame: Frame) => boolean): (route: Route) => Promise<void> {
+  return async (route) => {
+    const request = route.request();
+    if (new URL(request.url()).origin !== origin) return route.fallback();
+    if (!fromDevicePage(request.frame())) return route.abort('accessdenied');
+    return route.fallback();
+  };
 }
-

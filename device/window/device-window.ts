@@ -1,9 +1,8 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { AssetStore } from '../../src/platform/asset-store.ts';
 import type { ScreenSize } from '../../src/platform/display.ts';
-import { AUTOPLAY_FLAG } from '../webview/launch-flags.ts';
-import { DEVICE_ORIGIN } from '../renderer/protocol.ts';
-import { defaultRendererDist, deviceRoute } from './device-route.ts';
+import { AUTOPLAY_FLAG, applyWebViewProfileDefaults } from '../webview/index.ts';
+import { defaultRendererDist, devicePageGuard, startDevicePageServer } from './device-route.ts';
 import { findChromium, OFFLINE_FLAGS, sandboxAllowed } from './find-chromium.ts';
 
 export interface DeviceWindowOptions {
@@ -21,6 +20,10 @@ export interface DeviceWindow {
   readonly context: BrowserContext;
   /** The one page of the window: the phone's screen. */
   readonly page: Page;
+  /** The device page's own origin ("http://localhost:PORT"). */
+  readonly origin: string;
+  /** Closes the window and the device page's server. */
+  close(): Promise<void>;
 }
 
 /**
@@ -29,6 +32,8 @@ export interface DeviceWindow {
  */
 export async function openDeviceWindow(options: DeviceWindowOptions): Promise<DeviceWindow> {
   const { width, height } = options.screen;
+  const pageServer = await startDevicePageServer({ dist: options.rendererDist ?? defaultRendererDist, assets: options.assets });
+  await applyWebViewProfileDefaults(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: findChromium(options.chromium),
     headless: options.headless,
@@ -42,18 +47,18 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  const close = async () => {
+    await context.close().catch(() => {});
+    await pageServer.close();
+  };
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     for (const extra of context.pages().filter((p) => p !== page)) await extra.close();
-    const route = deviceRoute({
-      dist: options.rendererDist ?? defaultRendererDist,
-      assets: options.assets,
-      fromDevicePage: (frame) => frame === page.mainFrame(),
-    });
-    await page.route(`${DEVICE_ORIGIN}/**`, route);
-    return { context, page };
+    await page.route(`${pageServer.origin}/**`, devicePageGuard(pageServer.origin, (frame) => frame === page.mainFrame()));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pageServer.origin });
+    return { context, page, origin: pageServer.origin, close };
   } catch (error) {
-    await context.close();
+    await close();
     throw error;
   }
 }

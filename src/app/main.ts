@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/index.ts';
-import { LocalServerManager } from '../server/local-server-manager.ts';
+import { LocalServerManager, type LocalServerPorts } from '../server/local-server-manager.ts';
 import { AppRoot } from './app-root.ts';
 import type { Settings } from './settings.ts';
 
@@ -17,11 +17,11 @@ function reason(error: unknown): string {
  * The entry point. `platform` is the initialised bindings: the device builds them first and ends
  * the process when it cannot. Returns as soon as the application root is shown.
  */
-export function startApp(platform: Platform, settings: Settings): StartedApp {
+export function startApp(platform: Platform, settings: Settings, options: { readonly serverPorts?: LocalServerPorts } = {}): StartedApp {
   const { display, log } = platform;
 
-  // Created now, bound later by the WebHomePage.
-  const serverManager = new LocalServerManager({ loopback: platform.loopback, assets: platform.assets, log });
+  // Created now, bound later by the WebHomePage. Tests may move its ports so that devices run side by side.
+  const serverManager = new LocalServerManager({ loopback: platform.loopback, assets: platform.assets, log }, options.serverPorts);
   serverManager.attachTo(display);
 
   display.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((error: unknown) => {
