@@ -9,7 +9,7 @@ import type {
   SystemOverlayStyle,
 } from '../src/platform/display.ts';
 import type { Log } from '../src/platform/log.ts';
-import type { WebViewController, WebViewEvents, WebViewSpec } from '../src/platform/web-view.ts';
+import type { WebViewController, WebViewEvents, WebViewSetup } from '../src/platform/web-view.ts';
 import { parseInputEvent } from '../src/ui/input-event.ts';
 import { INPUT_BINDING, UPDATE_FUNCTION, type DeviceUpdate } from './renderer/protocol.ts';
 import { attachWebView, type AttachedWebView } from './webview/index.ts';
@@ -93,11 +93,11 @@ export class DeviceDisplay implements Display {
     void this.end();
   }
 
-  createWebView(spec: WebViewSpec, events: WebViewEvents): Promise<WebViewController> {
-    if (this.webViews.has(spec.id)) return Promise.reject(new Error(`a web view ${spec.id} exists already`));
-    const attached = attachWebView({ page: this.window.page, spec, events, log: this.log });
-    this.webViews.set(spec.id, attached);
-    attached.catch(() => this.webViews.delete(spec.id));
+  createWebView(setup: WebViewSetup, events: WebViewEvents): Promise<WebViewController> {
+    if (this.webViews.has(setup.id)) return Promise.reject(new Error(`a web view ${setup.id} exists already`));
+    const attached = attachWebView({ page: this.window.page, setup, events, log: this.log });
+    this.webViews.set(setup.id, attached);
+    attached.catch(() => this.webViews.delete(setup.id));
     return attached;
   }
 

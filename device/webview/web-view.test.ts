@@ -39,7 +39,7 @@ function recorder(decide: (url: string) => NavigationDecision) {
 async function open(id: string, initialUrl: string, decide: (url: string) => NavigationDecision = () => 'allow') {
   const log = new RecordingLog();
   const rec = recorder(decide);
-  const view = await attachWebView({ page: h.page, spec: { id, initialUrl, settings: HOME_SETTINGS }, events: rec.events, log });
+  const view = await attachWebView({ page: h.page, setup: { id, initialUrl, settings: HOME_SETTINGS }, events: rec.events, log });
   opened.push(view);
   await expect.poll(() => rec.seen).toContain(`stop ${initialUrl}`);
   return { view, log, ...rec, frame: () => webViewFrame(h.page, id) };
@@ -202,7 +202,7 @@ describe('the navigation check', () => {
     const log = new RecordingLog();
     const view = await attachWebView({
       page: h.page,
-      spec: { id: 'a', initialUrl: `${A}/plain.html`, settings: HOME_SETTINGS },
+      setup: { id: 'a', initialUrl: `${A}/plain.html`, settings: HOME_SETTINGS },
       events: { shouldOverrideNavigation: () => Promise.reject(new Error('boom')) },
       log,
     });

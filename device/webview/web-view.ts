@@ -1,7 +1,7 @@
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { JsonValue } from '../../src/platform/json.ts';
 import type { Log } from '../../src/platform/log.ts';
-import type { NavigationDecision, ScriptHandler, WebViewController, WebViewEvents, WebViewSpec } from '../../src/platform/web-view.ts';
+import type { NavigationDecision, ScriptHandler, WebViewController, WebViewEvents, WebViewSetup } from '../../src/platform/web-view.ts';
 import { androidErrorCode, isAbort } from './error-codes.ts';
 import { frameAttributes } from './frame-attributes.ts';
 import type { CallAnswer, FrameMessage } from './page-script.ts';
@@ -10,7 +10,7 @@ import type { FrameClient, PageWebViews } from './page-web-views.ts';
 export interface DeviceWebViewOptions {
   readonly page: Page;
   readonly hub: PageWebViews;
-  readonly spec: WebViewSpec;
+  readonly setup: WebViewSetup;
   readonly events: WebViewEvents;
   readonly log: Log;
 }
@@ -63,19 +63,19 @@ export class DeviceWebView implements WebViewController, FrameClient {
   private commitWaiters: Array<() => void> = [];
   private removeFromHub: () => void = () => undefined;
   private readonly page: Page;
-  private readonly spec: WebViewSpec;
+  private readonly setup: WebViewSetup;
   private readonly events: WebViewEvents;
   private readonly log: Log;
   private readonly hub: PageWebViews;
 
-  constructor({ page, hub, spec, events, log }: DeviceWebViewOptions) {
+  constructor({ page, hub, setup, events, log }: DeviceWebViewOptions) {
     this.page = page;
     this.hub = hub;
-    this.spec = spec;
+    this.setup = setup;
     this.events = events;
     this.log = log;
-    this.origin = originOf(spec.initialUrl);
-    this.lastUrl = spec.initialUrl;
+    this.origin = originOf(setup.initialUrl);
+    this.lastUrl = setup.initialUrl;
   }
 
   get frame(): Frame | undefined {
@@ -86,13 +86,13 @@ export class DeviceWebView implements WebViewController, FrameClient {
   async start(): Promise<void> {
     await this.page.waitForFunction(
       (id) => [...document.querySelectorAll<HTMLElement>('[data-webview-host]')].some((el) => el.dataset.webviewHost === id),
-      this.spec.id,
+      this.setup.id,
     );
     this.page.on('request', this.onRequest);
     this.page.on('requestfailed', this.onRequestFailed);
     this.page.on('framenavigated', this.onFrameNavigated);
     this.removeFromHub = this.hub.add(this);
-    await this.showInFreshFrame(this.spec.initialUrl);
+    await this.showInFreshFrame(this.setup.initialUrl);
   }
 
   async dispose(): Promise<void> {
@@ -104,7 +104,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
     this.current = undefined;
     await this.page.evaluate((id) => {
       for (const host of document.querySelectorAll<HTMLElement>('[data-webview-host]')) if (host.dataset.webviewHost === id) host.replaceChildren();
-    }, this.spec.id);
+    }, this.setup.id);
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -128,7 +128,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
     await this.requireFrame().evaluate('setTimeout(() => { const step = navigation.back(); step.committed.catch(() => {}); step.finished.catch(() => {}); }); void 0');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const gaveUp = new Promise<'gave up'>((resolve) => (timer = setTimeout(() => resolve('gave up'), GO_BACK_LIMIT_MS)));
-    if ((await Promise.race([committed, gaveUp])) === 'gave up') this.log.developer(`网页视图 ${this.spec.id} 后退后没有发生导航`);
+    if ((await Promise.race([committed, gaveUp])) === 'gave up') this.log.developer(`网页视图 ${this.setup.id} 后退后没有发生导航`);
     clearTimeout(timer);
   }
 
@@ -186,7 +186,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   private refuse(name: string, origin: string, reason: string): CallAnswer {
-    this.log.console(`网页视图 ${this.spec.id} 拒绝了来自 ${origin} 的脚本调用 ${name}：${reason}`);
+    this.log.console(`网页视图 ${this.setup.id} 拒绝了来自 ${origin} 的脚本调用 ${name}：${reason}`);
     return { ok: false, error: `${reason}（${origin}）` };
   }
 
@@ -220,19 +220,19 @@ export class DeviceWebView implements WebViewController, FrameClient {
 
   private leavePage(): void {
     if (this.pending.size === 0) return;
-    this.log.developer(`网页视图 ${this.spec.id} 已离开页面，作废 ${this.pending.size} 个未完成的脚本调用`);
+    this.log.developer(`网页视图 ${this.setup.id} 已离开页面，作废 ${this.pending.size} 个未完成的脚本调用`);
     for (const leave of this.pending) leave(LEFT_PAGE);
     this.pending.clear();
   }
 
   private requireFrame(): Frame {
-    if (!this.current) throw new Error(`网页视图 ${this.spec.id} 已关闭`);
+    if (!this.current) throw new Error(`网页视图 ${this.setup.id} 已关闭`);
     return this.current;
   }
 
   /** A fresh browsing context: a new iframe with an empty history in place of the old one. */
   private async showInFreshFrame(url: string): Promise<void> {
-    const name = `webview-${this.spec.id}-${++this.frames}`;
+    const name = `webview-${this.setup.id}-${++this.frames}`;
     const handle = await this.page.evaluateHandle(
       ({ id, name, attributes }) => {
         const host = [...document.querySelectorAll<HTMLElement>('[data-webview-host]')].find((el) => el.dataset.webviewHost === id);
@@ -246,11 +246,11 @@ export class DeviceWebView implements WebViewController, FrameClient {
         host.replaceChildren(iframe);
         return iframe;
       },
-      { id: this.spec.id, name, attributes: frameAttributes(this.spec.settings) },
+      { id: this.setup.id, name, attributes: frameAttributes(this.setup.settings) },
     );
     const frame = await handle.asElement()?.contentFrame();
     await handle.dispose();
-    if (!frame) throw new Error(`网页视图 ${this.spec.id} 的框架没有建立`);
+    if (!frame) throw new Error(`网页视图 ${this.setup.id} 的框架没有建立`);
     this.leavePage();
     this.current = frame;
     this.documentRequested = false;
@@ -264,7 +264,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
       await frame.goto(url, { waitUntil: 'commit' });
     } catch (error) {
       // net errors arrive as load errors; anything else is only worth a developer line
-      this.log.developer(`网页视图 ${this.spec.id} 加载 ${url}：${errorText(error)}`);
+      this.log.developer(`网页视图 ${this.setup.id} 加载 ${url}：${errorText(error)}`);
     } finally {
       this.shellRequests.delete(requestKey(url));
     }
@@ -338,7 +338,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
       this.events.onProgress?.(100);
       this.events.onLoadStop?.(frame.url());
     } catch (error) {
-      this.log.developer(`网页视图 ${this.spec.id} 的框架在加载完成前消失：${errorText(error)}`);
+      this.log.developer(`网页视图 ${this.setup.id} 的框架在加载完成前消失：${errorText(error)}`);
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { WebViewController, WebViewEvents, WebViewSpec } from './web-view.ts';
+import type { WebViewController, WebViewEvents, WebViewSetup } from './web-view.ts';
 
 export interface ScreenSize {
   readonly width: number;
@@ -227,9 +227,9 @@ export interface Display {
   /** Leaves the application, as the system back action on the last screen does. */
   exitApplication(): void;
   /**
-   * Creates the web view that a web view element of the frame with `spec.id` shows, loads
-   * `spec.initialUrl` and reports to `events`. The web view lives until `disposeWebView`.
+   * Creates the web view that a web view element of the frame with `setup.id` shows, loads
+   * `setup.initialUrl` and reports to `events`. The web view lives until `disposeWebView`.
    */
-  createWebView(spec: WebViewSpec, events: WebViewEvents): Promise<WebViewController>;
+  createWebView(setup: WebViewSetup, events: WebViewEvents): Promise<WebViewController>;
   disposeWebView(id: string): Promise<void>;
 }

@@ -45,7 +45,7 @@ export interface WebViewSettings {
 }
 
 /** A web view to create: its stable id in the frame, its first address and its settings. */
-export interface WebViewSpec {
+export interface WebViewSetup {
   readonly id: string;
   /** Loaded with a plain GET when the web view is created; script handlers answer only this origin. */
   readonly initialUrl: string;

@@ -338,7 +338,7 @@ describe('web views', () => {
     void runtime.push(web);
     web.refresh();
     await Promise.resolve();
-    expect(display.createdWebViews.map((c) => c.spec)).toEqual([
+    expect(display.createdWebViews.map((c) => c.setup)).toEqual([
       { id: 's2:wv:main', initialUrl: 'http://localhost:62146/index.html', settings },
     ]);
     expect(web.controllers).toEqual([display.createdWebViews[0]!.controller]);

@@ -6,7 +6,7 @@ import type {
   ScreenSize,
   SystemOverlayStyle,
 } from '../../src/platform/display.ts';
-import type { WebViewController, WebViewEvents, WebViewSpec } from '../../src/platform/web-view.ts';
+import type { WebViewController, WebViewEvents, WebViewSetup } from '../../src/platform/web-view.ts';
 
 /** A web view controller that records what the shell asked of it. */
 export class FakeWebViewController implements WebViewController {
@@ -46,7 +46,7 @@ export class FakeDisplay implements Display {
   readonly frames: Frame[] = [];
   readonly orientationRequests: Array<readonly Orientation[]> = [];
   readonly overlayStyles: SystemOverlayStyle[] = [];
-  readonly createdWebViews: Array<{ spec: WebViewSpec; events: WebViewEvents; controller: FakeWebViewController }> = [];
+  readonly createdWebViews: Array<{ setup: WebViewSetup; events: WebViewEvents; controller: FakeWebViewController }> = [];
   readonly disposedWebViews: string[] = [];
   exits = 0;
   /** Makes `createWebView` fail with this error. */
@@ -102,10 +102,10 @@ export class FakeDisplay implements Display {
     this.exits++;
   }
 
-  async createWebView(spec: WebViewSpec, events: WebViewEvents): Promise<WebViewController> {
+  async createWebView(setup: WebViewSetup, events: WebViewEvents): Promise<WebViewController> {
     if (this.webViewFailure) throw this.webViewFailure;
     const controller = new FakeWebViewController();
-    this.createdWebViews.push({ spec, events, controller });
+    this.createdWebViews.push({ setup, events, controller });
     return controller;
   }
 
