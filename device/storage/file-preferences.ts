@@ -1,7 +1,8 @@
 import { copyFile } from 'node:fs/promises';
 import type { Log } from '../../src/platform/log.ts';
 import type { PreferenceValue, Preferences } from '../../src/platform/preferences.ts';
-import { errorText, isMissing, moveAside, readIfPresent, writeFileAtomically } from './atomic-file.ts';
+import { errorText } from '../../src/app/error-text.ts';
+import { isMissing, moveAside, readIfPresent, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
 import { PersistQueue } from './persist-queue.ts';
 import { assertPreferenceValue, isPreferenceValue } from './preference-values.ts';

@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { Log } from '../../src/platform/log.ts';
 import type { SecureStorage } from '../../src/platform/secure-storage.ts';
-import { errorText, moveAside, readIfPresent, writeFileAtomically } from './atomic-file.ts';
+import { errorText } from '../../src/app/error-text.ts';
+import { moveAside, readIfPresent, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
 import { PersistQueue } from './persist-queue.ts';
 

@@ -2,6 +2,7 @@ import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { JsonValue } from '../../src/platform/json.ts';
 import type { Log } from '../../src/platform/log.ts';
 import type { NavigationDecision, ScriptHandler, WebViewController, WebViewEvents, WebViewSetup } from '../../src/platform/web-view.ts';
+import { errorText } from '../../src/app/error-text.ts';
 import { androidErrorCode, isAbort } from './error-codes.ts';
 import { frameAttributes } from './frame-attributes.ts';
 import type { CallAnswer, FrameMessage } from './page-script.ts';
@@ -32,10 +33,6 @@ function requestKey(url: string): string {
   } catch {
     return url;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** JSON of a value (undefined → null); fails for values JSON cannot hold. */

@@ -1,16 +1,13 @@
 import type { Platform } from '../platform/index.ts';
 import { LocalServerManager, type LocalServerPorts } from '../server/local-server-manager.ts';
 import { AppRoot } from './app-root.ts';
+import { errorText } from './error-text.ts';
 import type { Settings } from './settings.ts';
 
 /** What the entry point brought up; it lives as long as the process. */
 export interface StartedApp {
   readonly root: AppRoot;
   readonly serverManager: LocalServerManager;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -25,7 +22,7 @@ export function startApp(platform: Platform, settings: Settings, options: { read
   serverManager.attachTo(display);
 
   display.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((error: unknown) => {
-    log.console(`orientation request failed: ${reason(error)}`);
+    log.console(`orientation request failed: ${errorText(error)}`);
   });
 
   try {
@@ -35,7 +32,7 @@ export function startApp(platform: Platform, settings: Settings, options: { read
       statusBarIconBrightness: 'light',
     });
   } catch (error) {
-    log.console(`status bar style failed: ${reason(error)}`);
+    log.console(`status bar style failed: ${errorText(error)}`);
   }
 
   const root = new AppRoot({ display, log, brandSubtitle: settings.brandSubtitle });
