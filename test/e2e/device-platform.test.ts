@@ -4,35 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceClipboard } from '../../device/clipboard.ts';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import type { StartedApp } from '../../src/app/main.ts';
-import type { WebViewController, WebViewSettings } from '../../src/platform/web-view.ts';
-import { column, webView, type UiElement } from '../../src/ui/elements.ts';
-import { Screen } from '../../src/ui/screen.ts';
 import { toneMp3 } from '../fixtures/webview/tone.ts';
-
-/** A screen that is one web view. */
-class WebPage extends Screen {
-  readonly route = 'web';
-  controller: WebViewController | null = null;
-  readonly loaded: string[] = [];
-
-  constructor(private readonly url: string) {
-    super();
-  }
-
-  build(): UiElement {
-    return column({ width: 'fill', height: 'fill', crossAxis: 'stretch' }, [
-      webView({
-        name: 'main',
-        initialUrl: this.url,
-        settings: { javaScriptEnabled: true, domStorageEnabled: true } as WebViewSettings,
-        events: { onLoadStop: (url) => this.loaded.push(url) },
-        onCreated: (controller) => (this.controller = controller),
-        width: 'fill',
-        height: 'fill',
-      }),
-    ]);
-  }
-}
+import { WebPageScreen } from '../support/web-page-screen.ts';
 
 // The ports as the shell meets them in the real window, not in a test harness: web view storage,
 // the script bridge, the audio player and the clipboard.
@@ -57,7 +30,7 @@ describe('the device platform in its window', () => {
   });
 
   it('gives a web view its storage and bridge, and clears them', async () => {
-    const web = new WebPage(siteUrl);
+    const web = new WebPageScreen(siteUrl);
     void device.app.root.openPage(web);
     await expect.poll(() => web.loaded, { timeout: 10_000 }).toEqual([siteUrl]);
     const controller = web.controller!;

@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import type { StartedApp } from '../../src/app/main.ts';
-import type { WebViewController, WebViewSettings } from '../../src/platform/web-view.ts';
-import { box, column, text, textField, webView, type UiElement } from '../../src/ui/elements.ts';
+import { box, column, text, textField, type UiElement } from '../../src/ui/elements.ts';
 import { Screen } from '../../src/ui/screen.ts';
+import { WebPageScreen } from '../support/web-page-screen.ts';
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
 
@@ -31,32 +31,6 @@ class ProbePage extends Screen {
           onChange: (value) => this.typed.push(value),
         }),
       ]),
-    ]);
-  }
-}
-
-/** A page that shows one web view under a title line. */
-class WebPage extends Screen {
-  readonly route = 'web';
-  controller: WebViewController | null = null;
-  readonly loaded: string[] = [];
-
-  constructor(private readonly url: string) {
-    super();
-  }
-
-  build(): UiElement {
-    return column({ width: 'fill', height: 'fill', crossAxis: 'stretch' }, [
-      text('网页标题', { size: 16 }),
-      webView({
-        name: 'main',
-        initialUrl: this.url,
-        settings: { javaScriptEnabled: true, domStorageEnabled: true } as WebViewSettings,
-        events: { onLoadStop: (url) => this.loaded.push(url) },
-        onCreated: (controller) => (this.controller = controller),
-        width: 'fill',
-        height: 'fill',
-      }),
     ]);
   }
 }
@@ -175,7 +149,7 @@ describe('the device window', () => {
   it('creates a web view in its host, keeps it under a pushed page and disposes of it with its page', async () => {
     const { page, app, devServer } = device;
     const url = `${devServer!.url}legal/user-agreement.html`;
-    const web = new WebPage(url);
+    const web = new WebPageScreen(url, '网页标题');
     void app.root.openPage(web);
     await expect.poll(() => web.loaded, { timeout: 10_000 }).toEqual([url]);
     expect(web.controller).not.toBeNull();
