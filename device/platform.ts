@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { Display, Log, Platform } from '../src/platform/index.ts';
 import { DeviceAudioPlayer } from './audio/device-audio-player.ts';
 import { DeviceClipboard } from './clipboard.ts';
+import { errorLine } from '../src/server/error-text.ts';
 import { PackagedAssetStore } from './asset-store.ts';
 import { NodeCrypto } from './crypto.ts';
 import type { DataFolderLayout } from './data-folder.ts';
@@ -29,7 +30,8 @@ export function buildDevicePlatform({ layout, log, display, assets, page }: Devi
     secureStorage: new FileSecureStorage({ file: layout.secureFile, keyFile: layout.keyFile, log }),
     files: new DeviceFiles({ tempDir: layout.tempDir }),
     assets,
-    loopback: new NodeLoopbackServer({ reportError: (error) => log.console(`loopback: ${String(error)}`) }),
+    // A failure past the bind keeps the server serving and is logged as the server logs its own.
+    loopback: new NodeLoopbackServer({ reportError: (error) => log.console(errorLine(error)) }),
     http: new UndiciHttpClient(),
     crypto: new NodeCrypto(),
     audio: new DeviceAudioPlayer({ page, cacheDir: layout.cacheDir, log }),
