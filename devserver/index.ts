@@ -132,8 +132,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return { code: Code.ok, message: '成功', data: data ?? null, login: session !== undefined };
   };
 
+  const sendRefusal = (request: IncomingMessage, response: ServerResponse, refusal: Refusal): void => {
+    request.resume();
+    sendEnvelope(response, { code: refusal.code, message: refusal.message, data: null, login: false });
+  };
+
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const path = URL.parse(request.url ?? '/', 'http://127.0.0.1')?.pathname;
+    if (path === undefined) {
+      sendRefusal(request, response, badRequest('请求地址无效'));
+      return;
+    }
     const page = pages.get(path);
     if (page !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -147,9 +156,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     try {
       sendEnvelope(response, await answerApi(request, routes.get(path), path));
     } catch (error) {
-      const refusal = refusalFor(error, (stack) => log(`devserver: ${path} failed: ${stack}`));
-      request.resume();
-      sendEnvelope(response, { code: refusal.code, message: refusal.message, data: null, login: false });
+      sendRefusal(request, response, refusalFor(error, (stack) => log(`devserver: ${path} failed: ${stack}`)));
     }
   };
 

@@ -47,8 +47,25 @@ describe('the dialect tables', () => {
     ['不知道', '晓不得'],
     ['厉害', '凶'],
     ['你不知道我们去哪里聊天', '你晓不得我们切哪儿摆龙门阵'],
+    ['我去银行', '我切银行'],
+    ['他去旅行了', '他去旅行了'],
+    ['对面', '对面'],
+    ['我对他说', '我对他说'],
+    ['她的嘴唇', '她的嘴唇'],
+    ['买个玩具', '买个玩具'],
+    ['这么好', '恁个好'],
+    ['那么我们走吧', '那么我们走嘛'],
   ])('Sichuanese says %s as %s', (mandarin, sichuanese) => {
     expect(lexicons.get(2030)!.translate(mandarin)).toBe(sichuanese);
+  });
+
+  it.each<[number, string, string]>([
+    [2010, '太麻烦了', '太麻烦了'],
+    [2050, '我们去玩儿', '我们去玩儿'],
+    [2000, '我了解', '我了解'],
+    [2000, '说明书', '说明书'],
+  ])('table %i leaves the word inside %s whole', (code, mandarin, expected) => {
+    expect(lexicons.get(code)!.translate(mandarin)).toBe(expected);
   });
 
   it.each([...loadLexicons()].map(([code, lexicon]) => [code, lexicon] as const))(

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusalFor, startDevServer, type DevServer } from './index.ts';
 import {
@@ -106,6 +107,35 @@ describe('malformed requests', () => {
   it('logs no internal failure for any of them', () => {
     expect(logged.filter((line) => line.includes('failed'))).toEqual([]);
   });
+});
+
+/** Sends a request target that fetch would never send. */
+function rawRequest(target: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: '127.0.0.1', port: server.port, method: 'POST', path: target }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () =>
+        resolve({
+          status: incoming.statusCode ?? 0,
+          contentType: incoming.headers['content-type'] ?? null,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+describe('request targets that are not addresses', () => {
+  it.each(['http://[', 'http://127.0.0.1:99999/tool/ft/loadData'])(
+    '%s gets a refused envelope and the server keeps serving',
+    async (target) => {
+      expectRefusedEnvelope(await rawRequest(target), 4000);
+      expect((await client.call('/tool/ft/loadData')).code).toBe(1000);
+    },
+  );
 });
 
 describe('refusalFor', () => {
