@@ -46,15 +46,24 @@ function StatusBar({ style }: { style: SystemOverlayStyle }) {
   );
 }
 
-function Screen({ screen, top, send }: { screen: ScreenFrame; top: boolean; send: Send }) {
+function enterMs({ enter }: ScreenFrame): number {
+  return enter.kind === 'none' ? 0 : Math.max(0, enter.durationMs);
+}
+
+/** `above` is the screen right above this one, if any. */
+function Screen({ screen, above, send }: { screen: ScreenFrame; above: ScreenFrame | undefined; send: Send }) {
+  const top = above === undefined;
   const animation =
-    screen.enter.kind === 'none' || screen.enter.durationMs <= 0
-      ? undefined
-      : `${screen.enter.kind === 'slide' ? 'yl-slide-in' : 'yl-fade-in'} ${screen.enter.durationMs}ms ease-out`;
-  // Screens beneath stay mounted (their web views keep their pages) but are neither seen nor touched.
+    enterMs(screen) === 0 ? undefined : `${screen.enter.kind === 'slide' ? 'yl-slide-in' : 'yl-fade-in'} ${screen.enter.durationMs}ms ease-out`;
+  // Screens beneath stay mounted (their web views keep their pages) but are neither seen nor touched;
+  // one that was on top stays seen until the screen coming on above it has covered it.
+  const visibility = top ? { visibility: 'visible' as const } : { visibility: 'hidden' as const, transition: `visibility 0s linear ${enterMs(above)}ms` };
   return (
-    <div className="screen" data-route={screen.route} inert={!top} style={{ visibility: top ? 'visible' : 'hidden', animation, display: 'flex', flexDirection: 'column' }}>
+    <div className="screen" data-route={screen.route} inert={!top} style={{ ...visibility, animation, display: 'flex', flexDirection: 'column' }}>
       <Element node={screen.root} send={send} />
+      {screen.dialogs.map((dialog) => (
+        <Layer key={dialog.key} layer={dialog} send={send} />
+      ))}
     </div>
   );
 }
@@ -107,7 +116,7 @@ export function DeviceApp({ subscribe, send }: { subscribe: (apply: (update: Dev
   const { frame, screen, statusBar } = state;
   return (
     <div className="phone" style={{ width: screen.width, height: screen.height }}>
-      {frame?.screens.map((s, index) => <Screen key={s.key} screen={s} top={index === frame.screens.length - 1} send={send} />)}
+      {frame?.screens.map((s, index) => <Screen key={s.key} screen={s} above={frame.screens[index + 1]} send={send} />)}
       {frame?.layers.map((layer) => <Layer key={layer.key} layer={layer} send={send} />)}
       {statusBar && <StatusBar style={statusBar} />}
     </div>

@@ -46,9 +46,11 @@ describe('LoadingOverlay', () => {
     expect(nodes.some((node) => node.kind === 'box' && node.onTap)).toBe(false);
   });
 
-  it('replaces one status by the next without a second fade-in', () => {
+  it('replaces one status by the next without a second fade-in, never drawing the screen bare between them', () => {
     void driver.root.overlay.show('初始化...');
+    const shownFrom = driver.display.frames.length;
     void driver.root.overlay.show('登录中...');
+    for (const frame of driver.display.frames.slice(shownFrom)) expect(frame.layers.filter((l) => l.slot === 'overlay')).toHaveLength(1);
     const layer = only(driver);
     expect(layer.fadeInMs).toBe(0);
     expect(driver.visibleTexts()).toContain('登录中...');
@@ -98,13 +100,25 @@ describe('LoadingOverlay', () => {
     expect(() => driver.root.overlay.dismiss()).not.toThrow();
   });
 
-  it('fades in again when shown after a dismiss', () => {
+  it('fades in again when shown after a dismissed overlay is gone', () => {
     void driver.root.overlay.show('翻译中...');
     driver.root.overlay.dismiss();
+    vi.advanceTimersByTime(200);
     void driver.root.overlay.show('获取音频中...');
-    const live = overlays(driver).filter((layer) => !layer.leaving);
-    expect(live).toHaveLength(1);
-    expect(live[0]!.fadeInMs).toBe(200);
+    expect(only(driver)).toMatchObject({ fadeInMs: 200, leaving: false });
+  });
+
+  it('takes the place of an overlay still fading out at once, without a fade-in, and keeps it up', () => {
+    void driver.root.overlay.show('翻译中...');
+    driver.root.overlay.dismiss();
+    vi.advanceTimersByTime(100);
+    void driver.root.overlay.show('获取音频中...');
+    expect(only(driver)).toMatchObject({ fadeInMs: 0, leaving: false });
+    expect(driver.visibleTexts()).toEqual(expect.arrayContaining(['获取音频中...']));
+    expect(driver.visibleTexts()).not.toContain('翻译中...');
+    vi.advanceTimersByTime(200);
+    expect(only(driver).leaving).toBe(false);
+    expect(driver.root.overlay.status).toBe('获取音频中...');
   });
 
   it('survives resetToPage', () => {

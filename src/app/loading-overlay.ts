@@ -43,6 +43,7 @@ const CONFIGURED_LOOK: OverlayLook = {
 /** The part of the screen runtime the overlay draws on. */
 export interface LayerHost {
   addLayer(options: LayerOptions): LayerHandle;
+  batch<T>(work: () => T): T;
 }
 
 interface Shown {
@@ -88,23 +89,23 @@ export class LoadingOverlay {
   /** Removes the overlay, if any; harmless when there is none. */
   dismiss(): void {
     this.cancelTimer();
-    const shown = this.shown;
-    if (!shown?.layer.visible) return;
-    this.shown = null;
-    shown.layer.remove(this.look.fadeMs);
+    // Kept while it fades out: a status shown meanwhile takes its place at once.
+    if (this.shown?.layer.visible) this.shown.layer.remove(this.look.fadeMs);
   }
 
   private put(status: string, success: boolean): Promise<void> {
     this.cancelTimer();
-    const replacing = this.shown?.layer.visible === true;
-    // A new status replaces the old one at once, so only the first one fades in.
-    if (replacing) this.shown!.layer.remove(0);
+    // An overlay still on screen, even fading out, gives way at once, and the new one does not fade in.
+    const replacing = this.shown?.layer.present === true;
     const fadeInMs = replacing ? 0 : this.look.fadeMs;
-    const layer = this.host.addLayer({
-      slot: 'overlay',
-      passThrough: true,
-      fadeInMs,
-      build: () => this.build(status, success),
+    const layer = this.host.batch(() => {
+      if (replacing) this.shown!.layer.remove(0);
+      return this.host.addLayer({
+        slot: 'overlay',
+        passThrough: true,
+        fadeInMs,
+        build: () => this.build(status, success),
+      });
     });
     this.shown = { layer, status, success };
     return new Promise((resolve) => (fadeInMs > 0 ? setTimeout(resolve, fadeInMs) : resolve()));

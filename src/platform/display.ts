@@ -178,9 +178,11 @@ export interface ScreenFrame {
   readonly route: string;
   readonly enter: Transition;
   readonly root: ElementFrame;
+  /** The dialogs opened over the screen, bottom to top: drawn above its root, hidden with it. */
+  readonly dialogs: readonly LayerFrame[];
 }
 
-/** Layers above the screens, bottom to top in this order. */
+/** Layers, bottom to top in this order: a screen's dialogs, then those above every screen. */
 export const LAYER_SLOTS = ['dialog', 'snackBar', 'overlay', 'notice'] as const;
 export type LayerSlot = (typeof LAYER_SLOTS)[number];
 
@@ -198,10 +200,11 @@ export interface LayerFrame {
   readonly root: ElementFrame;
 }
 
-/** The whole screen: the stack bottom to top (only the last shows) and the layers above it. */
+/** The whole screen: the stack bottom to top (only the last shows) and the layers above every screen. */
 export interface Frame {
   readonly title: string;
   readonly screens: readonly ScreenFrame[];
+  /** Snack bars, the overlay and notices; dialogs belong to their screens. */
   readonly layers: readonly LayerFrame[];
 }
 

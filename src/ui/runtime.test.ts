@@ -246,7 +246,7 @@ describe('dialogs', () => {
     ['a button answers its value', (s) => s.tap('是'), 'yes'],
     ['the other button answers its own', (s) => s.tap('否'), 'no'],
     ['a tap beside it answers nothing', (s) => {
-      const barrier = s.display.frame.layers.at(-1)!.barrier!;
+      const barrier = s.display.frame.screens.at(-1)!.dialogs.at(-1)!.barrier!;
       s.display.input({ kind: 'tap', handler: barrier.onTap! });
     }, undefined],
     ['back answers nothing', (s) => void s.runtime.back(), undefined],
@@ -257,9 +257,43 @@ describe('dialogs', () => {
     const answer = s.runtime.showDialog(new ChoiceDialog());
     act(s);
     await expect(answer).resolves.toBe(expected);
-    expect(s.display.frame.layers).toEqual([]);
+    expect(s.display.frame.screens.map((screen) => screen.dialogs)).toEqual([[]]);
     expect(s.runtime.routes).toEqual(['home']);
     expect(s.display.exits).toBe(0);
+  });
+
+  it('lets a screen opened from a dialog come above it, and back return to the dialog', async () => {
+    const s = setup();
+    void s.runtime.push(new CounterScreen('home'));
+    const answer = s.runtime.showDialog(new ChoiceDialog());
+    const yes = s.tapHandler('是');
+    void s.runtime.push(new CounterScreen('agreement'));
+    expect(s.display.frame.screens.map((screen) => [screen.route, screen.dialogs.length])).toEqual([['home', 1], ['agreement', 0]]);
+    expect(s.topTexts()).toContain('agreement 0');
+    // The dialog is hidden beneath the page: its buttons do not answer.
+    s.display.input({ kind: 'tap', handler: yes });
+    s.tap('+1');
+    expect(s.topTexts()).toContain('agreement 1');
+
+    await s.runtime.back();
+    expect(s.runtime.routes).toEqual(['home']);
+    s.tap('是');
+    await expect(answer).resolves.toBe('yes');
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['its screen is popped', (s) => s.runtime.pop()],
+    ['all screens are replaced', (s) => void s.runtime.replaceAll(new CounterScreen('login'))],
+  ])('answers nothing when %s', async (_name, act) => {
+    const s = setup();
+    void s.runtime.push(new CounterScreen('home'));
+    void s.runtime.push(new CounterScreen('detail'));
+    const dialog = new ChoiceDialog();
+    const answer = s.runtime.showDialog(dialog);
+    act(s);
+    await expect(answer).resolves.toBeUndefined();
+    expect(dialog.mounted).toBe(false);
+    expect(s.display.frame.screens.flatMap((screen) => screen.dialogs)).toEqual([]);
   });
 
   it('blocks the screen beneath while it is open', () => {
@@ -273,7 +307,7 @@ describe('dialogs', () => {
     const s = setup();
     void s.runtime.push(new CounterScreen('home'));
     void s.runtime.showDialog(new ChoiceDialog(false));
-    expect(s.display.frame.layers[0]!.barrier).toEqual({ color: '#00000080' });
+    expect(s.display.frame.screens[0]!.dialogs[0]!.barrier).toEqual({ color: '#00000080' });
   });
 });
 
@@ -284,7 +318,9 @@ describe('layers', () => {
     runtime.addLayer({ slot: 'notice', passThrough: true, fadeInMs: 0, build: () => text('notice', STYLE) });
     runtime.addLayer({ slot: 'overlay', passThrough: true, fadeInMs: 0, build: () => text('overlay', STYLE) });
     void runtime.showDialog(new ChoiceDialog());
-    expect(display.frame.layers.map((l) => l.slot)).toEqual(['dialog', 'overlay', 'notice']);
+    // A screen's dialogs are drawn with the screen, beneath every layer.
+    expect(display.frame.screens[0]!.dialogs.map((l) => l.slot)).toEqual(['dialog']);
+    expect(display.frame.layers.map((l) => l.slot)).toEqual(['overlay', 'notice']);
   });
 
   it('keeps a leaving layer for its fade, without live handlers, then drops it', () => {
@@ -298,12 +334,14 @@ describe('layers', () => {
       if (handler.kind !== 'box' || !handler.onTap) throw new Error('no handler');
       layer.remove(200);
       expect(display.frame.layers[0]).toMatchObject({ leaving: true, fadeOutMs: 200 });
+      expect([layer.visible, layer.present]).toEqual([false, true]);
       display.input({ kind: 'tap', handler: handler.onTap });
       expect(taps).toBe(0);
       vi.advanceTimersByTime(199);
       expect(display.frame.layers).toHaveLength(1);
       vi.advanceTimersByTime(1);
       expect(display.frame.layers).toEqual([]);
+      expect([layer.visible, layer.present]).toEqual([false, false]);
     } finally {
       vi.useRealTimers();
     }

@@ -27,9 +27,11 @@ export interface LayerOptions {
 export interface LayerHandle {
   /** Present and not on its way out. */
   readonly visible: boolean;
+  /** Still drawn, fading out or not. */
+  readonly present: boolean;
   /** Draws the layer again from its `build`. */
   refresh(): void;
-  /** Takes the layer off, fading for `fadeOutMs` (0: at once). A second call does nothing. */
+  /** Takes the layer off, fading for `fadeOutMs` (0: at once, also cutting a fade short). Otherwise a second call does nothing. */
   remove(fadeOutMs: number): void;
 }
 
@@ -46,6 +48,8 @@ interface ScreenEntry extends Owner {
   readonly enter: Transition;
   readonly resolve: (result: unknown) => void;
   firstFrameDrawn: boolean;
+  /** The dialogs opened over this screen, bottom to top (always empty for a dialog's own entry). */
+  readonly dialogs: LayerEntry[];
 }
 
 interface LayerEntry extends Owner {
@@ -56,6 +60,8 @@ interface LayerEntry extends Owner {
   leaving: boolean;
   readonly barrier: LayerFrame['barrier'];
   readonly dialog?: ScreenEntry;
+  /** The screen a dialog was opened over. */
+  readonly over?: ScreenEntry;
 }
 
 /**
@@ -101,8 +107,10 @@ export class UiRuntime {
   /** Removes every screen and dialog and shows `screen` as the only one. */
   replaceAll<R>(screen: Screen<R>): Promise<R | undefined> {
     return this.batch(() => {
-      for (const dialog of this.layers.filter((layer) => layer.dialog)) this.closeDialog(dialog, undefined);
-      for (const entry of this.stack.splice(0).reverse()) this.dispose(entry, undefined);
+      for (const entry of this.stack.splice(0).reverse()) {
+        this.closeDialogsOver(entry);
+        this.dispose(entry, undefined);
+      }
       return this.mount(screen, NO_TRANSITION);
     });
   }
@@ -115,9 +123,9 @@ export class UiRuntime {
     return true;
   }
 
-  /** The system back action: the top dialog, else the top screen, else the application closes. */
+  /** The system back action: the top screen's top dialog, else the top screen, else the application closes. */
   async back(): Promise<void> {
-    const dialog = this.layers.findLast((layer) => layer.dialog && !layer.leaving);
+    const dialog = this.stack.at(-1)?.dialogs.at(-1);
     if (dialog?.dialog) {
       if (await dialog.dialog.screen.onBack()) this.closeDialog(dialog, undefined);
       return;
@@ -128,9 +136,14 @@ export class UiRuntime {
     else this.removeScreen(top, undefined);
   }
 
-  /** Opens a modal dialog; the future answers what it closes with (nothing for a tap beside it or back). */
+  /**
+   * Opens a modal dialog over the top screen; a screen pushed later comes above it. The future
+   * answers what it closes with (nothing for a tap beside it or back).
+   */
   showDialog<R>(dialog: Dialog<R>): Promise<R | undefined> {
     if (dialog.mounted) throw new Error(`the dialog is already open`);
+    const over = this.stack.at(-1);
+    if (!over) throw new Error('there is no screen to open the dialog over');
     return new Promise((resolve) => {
       const key = `d${this.nextKey++}`;
       const entry: ScreenEntry = {
@@ -140,6 +153,7 @@ export class UiRuntime {
         enter: NO_TRANSITION,
         resolve: resolve as (result: unknown) => void,
         firstFrameDrawn: false,
+        dialogs: [],
       };
       const layer: LayerEntry = {
         key,
@@ -151,13 +165,14 @@ export class UiRuntime {
         leaving: false,
         barrier: { color: dialog.barrierColor },
         dialog: entry,
+        over,
       };
       attachScreen(entry.screen, {
         invalidate: () => this.render(),
         close: (result) => this.closeDialog(layer, result),
       });
       this.batch(() => {
-        this.layers.push(layer);
+        over.dialogs.push(layer);
         dialog.onCreated();
         this.render();
       });
@@ -178,9 +193,13 @@ export class UiRuntime {
     };
     this.layers.push(layer);
     this.render();
+    const isPresent = () => this.layers.includes(layer);
     return {
       get visible() {
-        return !layer.leaving;
+        return isPresent() && !layer.leaving;
+      },
+      get present() {
+        return isPresent();
       },
       refresh: () => this.render(),
       remove: (fadeOutMs) => this.removeLayer(layer, fadeOutMs),
@@ -208,6 +227,7 @@ export class UiRuntime {
         enter,
         resolve: resolve as (result: unknown) => void,
         firstFrameDrawn: false,
+        dialogs: [],
       };
       attachScreen(entry.screen, {
         invalidate: () => this.render(),
@@ -228,19 +248,26 @@ export class UiRuntime {
     if (index < 0) return;
     this.batch(() => {
       this.stack.splice(index, 1);
+      this.closeDialogsOver(entry);
       this.dispose(entry, result);
       this.render();
     });
   }
 
   private closeDialog(layer: LayerEntry, result: unknown): void {
-    const index = this.layers.indexOf(layer);
-    if (index < 0 || !layer.dialog) return;
+    const dialogs = layer.over?.dialogs;
+    const index = dialogs?.indexOf(layer) ?? -1;
+    if (!dialogs || index < 0 || !layer.dialog) return;
     this.batch(() => {
-      this.layers.splice(index, 1);
+      dialogs.splice(index, 1);
       this.dispose(layer.dialog!, result);
       this.render();
     });
+  }
+
+  /** Closes the dialogs left over a screen that goes, top first, with nothing. */
+  private closeDialogsOver(entry: ScreenEntry): void {
+    for (const dialog of [...entry.dialogs].reverse()) this.closeDialog(dialog, undefined);
   }
 
   private dispose(entry: ScreenEntry, result: unknown): void {
@@ -254,10 +281,11 @@ export class UiRuntime {
   }
 
   private removeLayer(layer: LayerEntry, fadeOutMs: number): void {
-    if (layer.leaving || !this.layers.includes(layer)) return;
+    if (!this.layers.includes(layer) || (layer.leaving && fadeOutMs > 0)) return;
     const drop = () => {
       const index = this.layers.indexOf(layer);
-      if (index >= 0) this.layers.splice(index, 1);
+      if (index < 0) return;
+      this.layers.splice(index, 1);
       this.webViews.disposeOwner(layer.key);
       this.render();
     };
@@ -286,35 +314,38 @@ export class UiRuntime {
       return tree;
     };
 
+    const buildLayer = (layer: LayerEntry, live: boolean): LayerFrame => {
+      const root = buildOwner(layer, live && !layer.leaving).root;
+      let barrier = layer.barrier;
+      if (barrier && layer.dialog && (layer.dialog.screen as Dialog<unknown>).barrierDismissible && live && !layer.leaving) {
+        const id = `${layer.key}:barrier:tap`;
+        handlers.set(id, { event: 'tap', call: () => this.closeDialog(layer, undefined) });
+        barrier = { ...barrier, onTap: id };
+      }
+      return {
+        key: layer.key,
+        slot: layer.slot,
+        passThrough: layer.passThrough,
+        barrier,
+        fadeInMs: layer.fadeInMs,
+        fadeOutMs: layer.fadeOutMs,
+        leaving: layer.leaving,
+        root,
+      };
+    };
+
     const topIndex = this.stack.length - 1;
+    // Screens beneath the top, and their dialogs, are drawn but hidden, so their handlers are not live.
     const screens = this.stack.map((entry, index) => ({
       key: entry.key,
       route: entry.screen.route,
       enter: entry.enter,
-      // Screens beneath the top are drawn but hidden, so their handlers are not live.
       root: buildOwner(entry, index === topIndex).root,
+      dialogs: entry.dialogs.map((dialog) => buildLayer(dialog, index === topIndex)),
     }));
     const layers = [...this.layers]
       .sort((a, b) => LAYER_SLOTS.indexOf(a.slot) - LAYER_SLOTS.indexOf(b.slot))
-      .map((layer): LayerFrame => {
-        const root = buildOwner(layer, !layer.leaving).root;
-        let barrier = layer.barrier;
-        if (barrier && layer.dialog && (layer.dialog.screen as Dialog<unknown>).barrierDismissible && !layer.leaving) {
-          const id = `${layer.key}:barrier:tap`;
-          handlers.set(id, { event: 'tap', call: () => this.closeDialog(layer, undefined) });
-          barrier = { ...barrier, onTap: id };
-        }
-        return {
-          key: layer.key,
-          slot: layer.slot,
-          passThrough: layer.passThrough,
-          barrier,
-          fadeInMs: layer.fadeInMs,
-          fadeOutMs: layer.fadeOutMs,
-          leaving: layer.leaving,
-          root,
-        };
-      });
+      .map((layer) => buildLayer(layer, true));
 
     this.handlers = handlers;
     const frame: Frame = { title: this.title, screens, layers };
@@ -324,9 +355,8 @@ export class UiRuntime {
 
   private afterFrame(built: ReadonlyMap<string, BuiltTree>): void {
     for (const [owner, tree] of built) this.webViews.ensure(owner, tree.webViews);
-    const fresh = [...this.stack, ...this.layers.flatMap((layer) => (layer.dialog ? [layer.dialog] : []))].filter(
-      (entry) => !entry.firstFrameDrawn,
-    );
+    const dialogs = this.stack.flatMap((entry) => entry.dialogs.flatMap((layer) => (layer.dialog ? [layer.dialog] : [])));
+    const fresh = [...this.stack, ...dialogs].filter((entry) => !entry.firstFrameDrawn);
     if (fresh.length === 0) return;
     this.batch(() => {
       for (const entry of fresh) {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import type { StartedApp } from '../../src/app/main.ts';
 import { box, column, text, textField, type UiElement } from '../../src/ui/elements.ts';
-import { Screen } from '../../src/ui/screen.ts';
+import { Dialog, Screen } from '../../src/ui/screen.ts';
 import { WebPageScreen } from '../support/web-page-screen.ts';
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
@@ -32,6 +32,16 @@ class ProbePage extends Screen {
         }),
       ]),
     ]);
+  }
+}
+
+/** A dialog with one link that opens a page over it. */
+class LinkDialog extends Dialog<void> {
+  constructor(private readonly open: () => void) {
+    super();
+  }
+  build(): UiElement {
+    return box({ background: '#FFFFFF', padding: { top: 20, right: 20, bottom: 20, left: 20 }, onTap: this.open }, [text('《用户协议》', { size: 14 })]);
   }
 }
 
@@ -170,6 +180,35 @@ describe('the device window', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => app.root.runtime.routes).toEqual(['start']);
     await expect.poll(() => page.locator('iframe').count()).toBe(0);
+  });
+
+  it('keeps the screen beneath in sight until a pushed one has slid over it, then hides it', async () => {
+    const { page, app } = device;
+    const probe = new ProbePage();
+    void app.root.openPage(probe);
+    await page.getByText('探针页').waitFor();
+    const beneath = page.locator('.screen[data-route="start"]');
+    const look = () => beneath.evaluate((el) => ({ hideAfter: getComputedStyle(el).transitionDelay, inert: (el as HTMLElement).inert }));
+    expect(await look()).toEqual({ hideAfter: '0.25s', inert: true });
+    await expect.poll(() => beneath.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+    probe.close();
+    await expect.poll(() => app.root.runtime.routes).toEqual(['start']);
+    expect(await beneath.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+  });
+
+  it('draws a page opened from a dialog above it, and the dialog again after back', async () => {
+    const { page, app } = device;
+    const link = page.getByText('《用户协议》');
+    const closed = app.root.showDialog(new LinkDialog(() => void app.root.openPage(new ProbePage())));
+    await link.click();
+    await page.getByText('探针页').waitFor();
+    await expect.poll(() => link.isVisible()).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => app.root.runtime.routes).toEqual(['start']);
+    await expect.poll(() => link.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(closed).resolves.toBeUndefined();
+    await expect.poll(() => link.count()).toBe(0);
   });
 
   it('keeps the portrait frame in a wider window', async () => {

@@ -21,11 +21,15 @@ export function textsOf(element: ElementFrame): string[] {
   return texts;
 }
 
+/** The layers a user sees above everything else, bottom to top: the top screen's dialogs, then the rest. */
+function liveLayers(frame: Frame): LayerFrame[] {
+  return [...(frame.screens.at(-1)?.dialogs ?? []), ...frame.layers].filter((layer) => !layer.leaving);
+}
+
 /** The trees a user sees, top-most first, down to the first one that blocks touches beneath it. */
 export function reachableTrees(frame: Frame): ElementFrame[] {
   const trees: ElementFrame[] = [];
-  const live = frame.layers.filter((layer: LayerFrame) => !layer.leaving);
-  for (const layer of [...live].reverse()) {
+  for (const layer of liveLayers(frame).reverse()) {
     trees.push(layer.root);
     if (layer.barrier) return trees;
   }
@@ -79,7 +83,7 @@ export class ShellDriver {
   visibleTexts(): string[] {
     const frame = this.frame();
     const top = frame.screens.at(-1);
-    const layers = frame.layers.filter((layer) => !layer.leaving).map((layer) => layer.root);
+    const layers = liveLayers(frame).map((layer) => layer.root);
     return [...(top ? [top.root] : []), ...layers].flatMap(textsOf);
   }
 
@@ -92,7 +96,7 @@ export class ShellDriver {
 
   /** Taps beside the top dialog, on its barrier. */
   tapBesideDialog(): void {
-    const dialog = this.frame().layers.findLast((layer) => layer.barrier && !layer.leaving);
+    const dialog = liveLayers(this.frame()).findLast((layer) => layer.barrier);
     if (!dialog?.barrier) throw new Error('no dialog is open');
     if (dialog.barrier.onTap) this.display.input({ kind: 'tap', handler: dialog.barrier.onTap });
   }
