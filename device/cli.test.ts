@@ -23,6 +23,15 @@ describe('parseCommand', () => {
       },
     ],
     ['the browser from the environment', [], { ...HEADED, YULINGBAO_CHROMIUM: '/usr/lib/chromium/chromium' }, { kind: 'run', command: { chromium: '/usr/lib/chromium/chromium', debug: false, headless: false, reset: false, screen: { width: 390, height: 844 } } }],
+    [
+      'paths relative to the folder npm was called from',
+      ['--data-dir', 'phone', '--config', '../my.json', '--chromium', '/opt/chromium'],
+      { ...HEADED, INIT_CWD: '/home/someone/work' },
+      {
+        kind: 'run',
+        command: { dataDir: '/home/someone/work/phone', configFile: '/home/someone/my.json', chromium: '/opt/chromium', debug: false, headless: false, reset: false, screen: { width: 390, height: 844 } },
+      },
+    ],
     ['--help', ['--help', '--debug'], HEADED, { kind: 'help' }],
   ];
   it.each(cases)('reads %s', (_name, args, env, expected) => {

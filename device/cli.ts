@@ -56,12 +56,14 @@ export function parseCommand(args: readonly string[], env: NodeJS.ProcessEnv): P
   if (values.help) return { kind: 'help' };
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   const chromium = values.chromium ?? env.YULINGBAO_CHROMIUM;
+  // npm runs the script from the package folder; a relative path means the folder npm was called from.
+  const fromCaller = (path: string) => (env.INIT_CWD ? resolve(env.INIT_CWD, path) : path);
   return {
     kind: 'run',
     command: {
-      ...(values['data-dir'] ? { dataDir: values['data-dir'] } : {}),
-      ...(values.config ? { configFile: values.config } : {}),
-      ...(chromium ? { chromium } : {}),
+      ...(values['data-dir'] ? { dataDir: fromCaller(values['data-dir']) } : {}),
+      ...(values.config ? { configFile: fromCaller(values.config) } : {}),
+      ...(chromium ? { chromium: fromCaller(chromium) } : {}),
       debug: values.debug,
       headless: values.headless || !hasDisplay,
       reset: values.reset,
