@@ -63,6 +63,27 @@ describe('startApp', () => {
     expect(serverManager.isRunning).toBe(false);
   });
 
+  it('asks for portrait and sets the status bar before the StartPage is drawn, without waiting for the orientation', () => {
+    const display = new FakeDisplay();
+    const steps: string[] = [];
+    display.setPreferredOrientations = () => {
+      steps.push('orientation');
+      return new Promise(() => {});
+    };
+    const setStyle = display.setSystemOverlayStyle.bind(display);
+    display.setSystemOverlayStyle = (style) => {
+      steps.push('status bar');
+      setStyle(style);
+    };
+    const render = display.render.bind(display);
+    display.render = (frame) => {
+      steps.push(`frame ${frame.screens.map((s) => s.route).join()}`);
+      render(frame);
+    };
+    startApp(platform(display).value, settings);
+    expect(steps.slice(0, 3)).toEqual(['orientation', 'status bar', 'frame start']);
+  });
+
   it('does not wait for the orientation request, and logs its failure', async () => {
     const display = new FakeDisplay();
     display.setPreferredOrientations = () => Promise.reject(new Error('locked'));
