@@ -26,10 +26,10 @@ describe('parseCommand', () => {
     [
       'paths relative to the folder npm was called from',
       ['--data-dir', 'phone', '--config', '../my.json', '--chromium', '/opt/chromium'],
-      { ...HEADED, INIT_CWD: '/home/someone/work' },
+      { ...HEADED, INIT_CWD: '/home/someone/projects' },
       {
         kind: 'run',
-        command: { dataDir: '/home/someone/work/phone', configFile: '/home/someone/my.json', chromium: '/opt/chromium', debug: false, headless: false, reset: false, screen: { width: 390, height: 844 } },
+        command: { dataDir: '/home/someone/projects/phone', configFile: '/home/someone/my.json', chromium: '/opt/chromium', debug: false, headless: false, reset: false, screen: { width: 390, height: 844 } },
       },
     ],
     ['--help', ['--help', '--debug'], HEADED, { kind: 'help' }],
