@@ -19,7 +19,9 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((view) => view.dispose()));
 });
 
-function recorder(decide: (url: string) => NavigationDecision) {
+type Decide = (url: string) => NavigationDecision | Promise<NavigationDecision>;
+
+function recorder(decide: Decide) {
   const seen: string[] = [];
   const asked: string[] = [];
   const events: WebViewEvents = {
@@ -36,7 +38,7 @@ function recorder(decide: (url: string) => NavigationDecision) {
   return { seen, asked, events };
 }
 
-async function open(id: string, initialUrl: string, decide: (url: string) => NavigationDecision = () => 'allow') {
+async function open(id: string, initialUrl: string, decide: Decide = () => 'allow') {
   const log = new RecordingLog();
   const rec = recorder(decide);
   const view = await attachWebView({ page: h.page, setup: { id, initialUrl, settings: HOME_SETTINGS }, events: rec.events, log });
@@ -198,6 +200,56 @@ describe('the navigation check', () => {
     expect(asked).toEqual([`${A}/plain.html#/personal_list`, `${A}/plain.html#/personal_list`]);
   });
 
+  type Frame = ReturnType<typeof webViewFrame>;
+  type Overlap = {
+    name: string;
+    first: (frame: Frame) => Promise<unknown>;
+    second: (frame: Frame) => Promise<unknown>;
+    /** Addresses whose checks are answered "allow", in this order. */
+    answers: string[];
+    url: string;
+  };
+  const overlaps: Overlap[] = [
+    {
+      name: 'a fragment link, then another fragment answered first',
+      first: (frame) => frame.click('#hash-link'),
+      second: (frame) => frame.evaluate(() => (location.href = '#/other')),
+      answers: ['plain.html#/other', 'plain.html#/personal_list'],
+      url: 'plain.html#/other',
+    },
+    {
+      name: 'a fragment link, then a link',
+      first: (frame) => frame.click('#hash-link'),
+      second: (frame) => frame.click('#next-link'),
+      answers: ['plain.html#/personal_list', 'next.html'],
+      url: 'next.html',
+    },
+    {
+      name: 'a link, then a history state change',
+      first: (frame) => frame.click('#next-link'),
+      second: (frame) => frame.evaluate(() => history.pushState(null, '', '?state')),
+      answers: ['next.html'],
+      url: 'next.html',
+    },
+  ];
+
+  it.each(overlaps)('lets the later navigation win over one still being checked: $name', async ({ first, second, answers, url }) => {
+    const held = new Map<string, (decision: NavigationDecision) => void>();
+    const { frame, seen } = await open('a', `${A}/plain.html`, (asked) => new Promise((answer) => held.set(asked, answer)));
+    seen.length = 0;
+    await first(frame());
+    await second(frame());
+    for (const answer of answers) {
+      await expect.poll(() => held.has(`${A}/${answer}`)).toBe(true);
+      held.get(`${A}/${answer}`)!('allow');
+    }
+    await expect.poll(() => frame().url()).toBe(`${A}/${url}`);
+    // room for a late answer to drag the page away again
+    await frame().evaluate(() => new Promise((settled) => setTimeout(settled, 100)));
+    expect(frame().url()).toBe(`${A}/${url}`);
+    expect(seen.filter((e) => e.startsWith('start'))).toEqual(url.includes('#') ? [] : [`start ${A}/${url}`]);
+  });
+
   it('cancels the navigation when the check itself fails', async () => {
     const log = new RecordingLog();
     const view = await attachWebView({
@@ -232,15 +284,19 @@ describe('the events', () => {
     await expect.poll(() => seen).toContain(`error http://127.0.0.1:${port}/index.html -6 net::ERR_CONNECTION_REFUSED`);
   });
 
-  it('does not report a failing sub-resource as a load error', async () => {
-    const port = await refusedPort();
+  it.each(['img', 'iframe'])('does not report a failing <%s> inside the page as a load error', async (tag) => {
+    const url = `http://127.0.0.1:${await refusedPort()}/missing`;
     const { frame, seen } = await open('a', `${A}/plain.html`);
-    await frame().evaluate((port) => {
-      const img = document.createElement('img');
-      img.src = `http://127.0.0.1:${port}/missing.png`;
-      document.body.appendChild(img);
-      return new Promise((done) => (img.onerror = done));
-    }, port);
+    const failed = h.page.waitForEvent('requestfailed', (request) => request.url() === url);
+    await frame().evaluate(
+      ([tag, url]) => {
+        const element = document.createElement(tag) as HTMLImageElement | HTMLIFrameElement;
+        element.src = url;
+        document.body.appendChild(element);
+      },
+      [tag, url] as const,
+    );
+    await failed;
     expect(seen.some((e) => e.startsWith('error'))).toBe(false);
   });
 });

@@ -54,7 +54,8 @@ export class DeviceWebView implements WebViewController, FrameClient {
   /** Shell navigations (initial load, loadUrl, fresh frames, back) are never offered to the check. */
   private readonly shellRequests = new Set<string>();
   private shellTraversal = false;
-  private documentRequested = false;
+  /** The latest request of the frame for a document it has not shown yet. */
+  private requestedDocument: Request | undefined;
   private generation = 0;
   private lastUrl: string;
   private commitWaiters: Array<() => void> = [];
@@ -250,7 +251,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
     if (!frame) throw new Error(`网页视图 ${this.setup.id} 的框架没有建立`);
     this.leavePage();
     this.current = frame;
-    this.documentRequested = false;
+    this.requestedDocument = undefined;
     this.shellTraversal = false;
     await this.navigateAsShell(frame, url);
   }
@@ -289,12 +290,12 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   private readonly onRequest = (request: Request): void => {
-    if (this.isOwnDocumentRequest(request)) this.documentRequested = true;
+    if (this.isOwnDocumentRequest(request)) this.requestedDocument = request;
   };
 
   private readonly onRequestFailed = (request: Request): void => {
     if (!this.isOwnDocumentRequest(request)) return;
-    this.documentRequested = false;
+    if (this.requestedDocument === request) this.requestedDocument = undefined;
     const failure = request.failure()?.errorText ?? '';
     if (isAbort(failure)) return;
     // Chromium shows its error page in place of the document
@@ -312,12 +313,13 @@ export class DeviceWebView implements WebViewController, FrameClient {
     if (frame !== this.current) return;
     this.shellTraversal = false;
     for (const resolve of this.commitWaiters.splice(0)) resolve();
-    const newDocument = this.documentRequested;
-    this.documentRequested = false;
     const url = frame.url();
     if (url.startsWith('chrome-error:')) return; // the failed load was reported with its own address
     this.lastUrl = url;
-    if (!newDocument) return; // a fragment or history state change within the document
+    // A fragment or history state change within the document, even one made while a request for
+    // the next document is still out, is not a load.
+    if (!this.requestedDocument || requestKey(this.requestedDocument.url()) !== requestKey(url)) return;
+    this.requestedDocument = undefined;
     this.leavePage();
     const generation = ++this.generation;
     this.events.onLoadStart?.(url);
