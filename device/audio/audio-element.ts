@@ -26,6 +26,8 @@ const COMMAND = `async (command, url) => {
       return await loaded;
     }
     if (command === 'play') {
+      // with no source, play() would wait for one forever
+      if (!audio.currentSrc) return { error: '没有载入音频文件' };
       const ended = first(['ended', 'pause', 'emptied'], ['error'], listening.signal);
       try {
         await audio.play();

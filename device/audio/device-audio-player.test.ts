@@ -61,6 +61,14 @@ describe('the device audio player', () => {
     expect(player.isPlaying()).toBe(false);
   });
 
+  it('fails to play when no file was loaded', async () => {
+    const page = await h.context.newPage();
+    const fresh = new DeviceAudioPlayer({ page, cacheDir, log });
+    await expect(fresh.play()).rejects.toThrow('没有载入音频文件');
+    expect(fresh.isPlaying()).toBe(false);
+    await page.close();
+  });
+
   it('fails to load a file that is not audio', async () => {
     await expect(player.load(join(cacheDir, 'not-audio.mp3'))).rejects.toThrow(/./);
   });
