@@ -4,7 +4,7 @@ import type { PreferenceValue, Preferences } from '../../src/platform/preference
 import { errorText } from '../../src/app/error-text.ts';
 import { isMissing, moveAside, readIfPresent, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
-import { PersistQueue } from './persist-queue.ts';
+import { PersistedMap } from './persisted-map.ts';
 import { assertPreferenceValue, isPreferenceValue } from './preference-values.ts';
 
 export interface FilePreferencesOptions {
@@ -20,51 +20,35 @@ export class FilePreferences implements Preferences {
   private readonly file: string;
   private readonly backupFile: string;
   private readonly log: Log;
-  private readonly queue: PersistQueue<string>;
-  private opening: Promise<Entries> | null = null;
-  private entries: Entries = new Map();
+  private readonly map: PersistedMap<PreferenceValue>;
 
   constructor(options: FilePreferencesOptions) {
     this.file = options.file;
     this.backupFile = `${options.file}.bak`;
     this.log = options.log;
-    this.queue = new PersistQueue({
-      snapshot: () => JSON.stringify(Object.fromEntries(this.entries), null, 2),
+    this.map = new PersistedMap({
+      read: () => this.read(),
+      serialise: (entries) => JSON.stringify(Object.fromEntries(entries), null, 2),
       write: (text) => this.persist(text),
       onFailure: (error) => this.log.console(`preferences: could not write ${this.file}: ${errorText(error)}`),
     });
   }
 
-  async load(): Promise<ReadonlyMap<string, PreferenceValue>> {
-    return new Map(await this.open());
+  load(): Promise<ReadonlyMap<string, PreferenceValue>> {
+    return this.map.snapshot();
   }
 
   async set(key: string, value: PreferenceValue): Promise<boolean> {
     assertPreferenceValue(key, value);
-    (await this.open()).set(key, value);
-    return this.queue.request();
+    return this.map.set(key, value);
   }
 
-  async remove(key: string): Promise<boolean> {
-    (await this.open()).delete(key);
-    return this.queue.request();
+  remove(key: string): Promise<boolean> {
+    return this.map.delete(key);
   }
 
-  async clear(): Promise<boolean> {
-    (await this.open()).clear();
-    return this.queue.request();
-  }
-
-  /** Reads the file once; every change waits for it, so that no write can replace entries not yet read. */
-  private open(): Promise<Entries> {
-    this.opening ??= this.read().then(
-      (entries) => (this.entries = entries),
-      (error: unknown) => {
-        this.opening = null; // a later open tries again
-        throw error;
-      },
-    );
-    return this.opening;
+  clear(): Promise<boolean> {
+    return this.map.clear();
   }
 
   private async read(): Promise<Entries> {

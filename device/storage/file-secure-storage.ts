@@ -4,7 +4,7 @@ import type { SecureStorage } from '../../src/platform/secure-storage.ts';
 import { errorText } from '../../src/app/error-text.ts';
 import { moveAside, readIfPresent, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
-import { PersistQueue } from './persist-queue.ts';
+import { PersistedMap } from './persisted-map.ts';
 
 export interface FileSecureStorageOptions {
   /** The encrypted file of all credentials. */
@@ -31,51 +31,36 @@ export class FileSecureStorage implements SecureStorage {
   private readonly file: string;
   private readonly keyFile: string;
   private readonly log: Log;
-  private readonly queue: PersistQueue<string>;
-  private opening: Promise<Credentials> | null = null;
-  private credentials: Credentials = new Map();
+  private readonly map: PersistedMap<string>;
   private key: Buffer | null = null;
 
   constructor(options: FileSecureStorageOptions) {
     this.file = options.file;
     this.keyFile = options.keyFile;
     this.log = options.log;
-    this.queue = new PersistQueue({
-      snapshot: () => JSON.stringify(Object.fromEntries(this.credentials)),
+    this.map = new PersistedMap({
+      read: () => this.read(),
+      serialise: (credentials) => JSON.stringify(Object.fromEntries(credentials)),
       write: (plaintext) => this.persist(plaintext),
       onFailure: (error) => this.log.console(`secure storage: could not write ${this.file}: ${errorText(error)}`),
     });
   }
 
-  async readAll(): Promise<ReadonlyMap<string, string>> {
-    return new Map(await this.open());
+  readAll(): Promise<ReadonlyMap<string, string>> {
+    return this.map.snapshot();
   }
 
   async write(key: string, value: string): Promise<boolean> {
     if (typeof value !== 'string') throw new TypeError(`credential "${key}" must be a text`);
-    (await this.open()).set(key, value);
-    return this.queue.request();
+    return this.map.set(key, value);
   }
 
-  async delete(key: string): Promise<boolean> {
-    (await this.open()).delete(key);
-    return this.queue.request();
+  delete(key: string): Promise<boolean> {
+    return this.map.delete(key);
   }
 
-  async deleteAll(): Promise<boolean> {
-    (await this.open()).clear();
-    return this.queue.request();
-  }
-
-  private open(): Promise<Credentials> {
-    this.opening ??= this.read().then(
-      (credentials) => (this.credentials = credentials),
-      (error: unknown) => {
-        this.opening = null; // a later open tries again
-        throw error;
-      },
-    );
-    return this.opening;
+  deleteAll(): Promise<boolean> {
+    return this.map.clear();
   }
 
   private async read(): Promise<Credentials> {

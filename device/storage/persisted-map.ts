@@ -1,0 +1,59 @@
+import { PersistQueue } from './persist-queue.ts';
+
+export interface PersistedMapOptions<V> {
+  /** Reads the stored entries; called once, again only after a failure. */
+  read(): Promise<Map<string, V>>;
+  /** The whole map as the text that `write` stores. */
+  serialise(entries: ReadonlyMap<string, V>): string;
+  write(text: string): Promise<void>;
+  /** Told about a write that failed; its callers get false. */
+  onFailure(error: unknown): void;
+}
+
+/**
+ * A map read from storage once, whose every change is persisted whole, in call order. Changes wait
+ * for the first read, so that no write can replace entries not yet read.
+ */
+export class PersistedMap<V> {
+  private opening: Promise<Map<string, V>> | null = null;
+  private entries = new Map<string, V>();
+  private readonly queue: PersistQueue<string>;
+
+  constructor(private readonly options: PersistedMapOptions<V>) {
+    this.queue = new PersistQueue({
+      snapshot: () => options.serialise(this.entries),
+      write: (text) => options.write(text),
+      onFailure: (error) => options.onFailure(error),
+    });
+  }
+
+  async snapshot(): Promise<ReadonlyMap<string, V>> {
+    return new Map(await this.open());
+  }
+
+  async set(key: string, value: V): Promise<boolean> {
+    (await this.open()).set(key, value);
+    return this.queue.request();
+  }
+
+  async delete(key: string): Promise<boolean> {
+    (await this.open()).delete(key);
+    return this.queue.request();
+  }
+
+  async clear(): Promise<boolean> {
+    (await this.open()).clear();
+    return this.queue.request();
+  }
+
+  private open(): Promise<Map<string, V>> {
+    this.opening ??= this.options.read().then(
+      (entries) => (this.entries = entries),
+      (error: unknown) => {
+        this.opening = null; // a later open tries again
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+}
