@@ -41,6 +41,22 @@ describe('devserver command', () => {
     expect(readdirSync(data)).toContain('devserver.sqlite');
   });
 
+  it('takes a relative data folder from the folder it was called from', async () => {
+    const caller = mkdtempSync(join(tmpdir(), 'devserver-caller-'));
+    scratch.push(caller);
+    const cli = run(['--port', '0', '--data', 'state'], { ...process.env, INIT_CWD: caller });
+    await waitFor(() => cli.output().stdout.includes('listening'));
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
+    expect(readdirSync(join(caller, 'state'))).toContain('devserver.sqlite');
+  });
+
+  it('prints its usage for --help', async () => {
+    const cli = run(['--help']);
+    expect(await cli.exited).toBe(0);
+    expect(cli.output().stdout).toContain('usage: npm run devserver');
+  });
+
   it.each([
     [['--data', 'x', '--memory'], /exclude/],
     [['--port', 'abc'], /--port/],

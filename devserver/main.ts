@@ -1,8 +1,9 @@
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataDir } from './data-dir.ts';
 import { startDevServer } from './index.ts';
 
-const USAGE = 'usage: npm run devserver -- [--port N] [--config FILE] [--data DIR | --memory]';
+const USAGE = 'usage: npm run devserver -- [--port N] [--config FILE] [--data DIR | --memory] [--help]';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -11,9 +12,16 @@ async function main(): Promise<void> {
       config: { type: 'string' },
       data: { type: 'string' },
       memory: { type: 'boolean' },
+      help: { type: 'boolean' },
     },
     strict: true,
   });
+  if (values.help === true) {
+    console.log(USAGE);
+    return;
+  }
+  // npm runs scripts from the package folder; paths are meant from where the user called it.
+  const fromCaller = (path: string | undefined) => (path === undefined ? undefined : resolve(process.env.INIT_CWD ?? process.cwd(), path));
   if (values.data !== undefined && values.memory === true) throw new Error('--data and --memory exclude each other');
   let port: number | undefined;
   if (values.port !== undefined) {
@@ -22,9 +30,9 @@ async function main(): Promise<void> {
   }
   const server = await startDevServer({
     port,
-    configFile: values.config,
+    configFile: fromCaller(values.config),
     memory: values.memory === true,
-    dataDir: values.memory === true ? undefined : (values.data ?? defaultDataDir()),
+    dataDir: values.memory === true ? undefined : (fromCaller(values.data) ?? defaultDataDir()),
   });
   const stop = (): void => {
     server.close().then(
