@@ -67,6 +67,15 @@ describe('FilePreferences on a file that does not parse', () => {
     expect(next.consoleLines).toEqual([]);
   });
 
+  it('keeps no copy of a cleared store, so a corrupt file after a logout cannot bring the user back', async () => {
+    const { file, store } = await storeIn();
+    await store.set('userInfo', '{"userId":12345}');
+    await store.set('hasOpened', true);
+    await store.clear();
+    await writeFile(file, '{"hasOpened": tr');
+    expect(await new FilePreferences({ file, log: new RecordingLog() }).load()).toEqual(new Map());
+  });
+
   it('keeps two corrupt files apart when both are set aside in the same moment', async () => {
     const { folder, file } = await storeIn('first');
     await new FilePreferences({ file, log: new RecordingLog() }).load();

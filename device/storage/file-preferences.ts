@@ -1,4 +1,4 @@
-import { copyFile } from 'node:fs/promises';
+import { copyFile, rm } from 'node:fs/promises';
 import type { Log } from '../../src/platform/log.ts';
 import type { PreferenceValue, Preferences } from '../../src/platform/preferences.ts';
 import { errorText } from '../../src/app/error-text.ts';
@@ -15,6 +15,9 @@ export interface FilePreferencesOptions {
 
 type Entries = Map<string, PreferenceValue>;
 
+const serialise = (entries: ReadonlyMap<string, PreferenceValue>) => JSON.stringify(Object.fromEntries(entries), null, 2);
+const EMPTY = serialise(new Map());
+
 /** Preferences in one JSON object file, rewritten atomically after every change, in call order. */
 export class FilePreferences implements Preferences {
   private readonly file: string;
@@ -28,7 +31,7 @@ export class FilePreferences implements Preferences {
     this.log = options.log;
     this.map = new PersistedMap({
       read: () => this.read(),
-      serialise: (entries) => JSON.stringify(Object.fromEntries(entries), null, 2),
+      serialise,
       write: (text) => this.persist(text),
       onFailure: (error) => this.log.console(`preferences: could not write ${this.file}: ${errorText(error)}`),
     });
@@ -72,10 +75,15 @@ export class FilePreferences implements Preferences {
   }
 
   private async persist(text: string): Promise<void> {
-    try {
-      await copyFile(this.file, this.backupFile);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
+    if (text === EMPTY) {
+      // A cleared store keeps no copy of what it held: a logout must not come back from the backup.
+      await rm(this.backupFile, { force: true });
+    } else {
+      try {
+        await copyFile(this.file, this.backupFile);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
     }
     await writeFileAtomically(this.file, text);
   }
