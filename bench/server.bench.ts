@@ -1,24 +1,16 @@
 // Compares our asset server with sirv and a plain node:http + fs.readFile server on one bundle.
 import { fork } from 'node:child_process';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { bundlePaths, writeBundle } from './bundle.ts';
 import type { ServerKind } from './serve.ts';
+import { freePort } from '../test/fixtures/server/sockets.ts';
 
 const connections = 50;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const kinds: ServerKind[] = ['ours', 'sirv', 'plain'];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Figures {
   kind: ServerKind;

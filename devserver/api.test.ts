@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer, type DevServerOptions } from './index.ts';
 import { RawClient, decryptEnvelope, encryptReq, loginOf, settings, type Envelope, type Login } from './test/raw-client.ts';
+import { freePort } from '../test/fixtures/server/sockets.ts';
 
 let server: DevServer | undefined;
 const scratchDirs: string[] = [];
@@ -15,16 +15,6 @@ function scratch(): string {
   return dir;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 const clock = { now: Date.UTC(2026, 11, 19, 12, 0, 0) };
 
 async function start(options: DevServerOptions = {}): Promise<RawClient> {
