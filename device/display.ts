@@ -15,6 +15,8 @@ import { INPUT_BINDING, UPDATE_FUNCTION, type DeviceUpdate } from './renderer/pr
 import { attachWebView, type AttachedWebView } from './webview/index.ts';
 import type { DeviceWindow } from './window/device-window.ts';
 
+const STATUS_BAR_HEIGHT = 24;
+
 /** How long `detached` listeners get to finish (closing the local server) before the window goes. */
 const DETACH_GRACE_MS = 3000;
 
@@ -67,6 +69,11 @@ export class DeviceDisplay implements Display {
 
   size(): ScreenSize {
     return this.screen;
+  }
+
+  /** The renderer draws a 24 px status bar across the top of the screen. */
+  statusBarHeight(): number {
+    return STATUS_BAR_HEIGHT;
   }
 
   render(frame: Frame): void {

@@ -73,6 +73,11 @@ function tapper(send: Send, handler: string | undefined, absorb = false) {
   };
 }
 
+function radius(value: BoxFrame['radius']): string | number | undefined {
+  if (value === undefined || typeof value === 'number') return value;
+  return `${value.topLeft}px ${value.topRight}px ${value.bottomRight}px ${value.bottomLeft}px`;
+}
+
 function Box({ node, send, axis }: { node: BoxFrame; send: Send; axis: Axis }) {
   const stack = node.direction === 'stack';
   const inner: Axis = node.direction === 'row' ? 'row' : 'column';
@@ -87,7 +92,9 @@ function Box({ node, send, axis }: { node: BoxFrame; send: Send; axis: Axis }) {
     margin: edges(node.margin),
     background: node.background,
     border: node.border && `${node.border.width}px solid ${node.border.color}`,
-    borderRadius: node.radius,
+    borderRadius: radius(node.radius),
+    overflow: node.clip ? 'hidden' : undefined,
+    backdropFilter: node.backdropBlur ? `blur(${node.backdropBlur}px)` : undefined,
     boxShadow: node.shadow && `${node.shadow.offsetX}px ${node.shadow.offsetY}px ${node.shadow.blur}px ${node.shadow.color}`,
     overflowX: node.scroll === 'horizontal' ? 'auto' : undefined,
     overflowY: node.scroll === 'vertical' ? 'auto' : undefined,

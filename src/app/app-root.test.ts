@@ -40,7 +40,7 @@ describe('design-size scaling', () => {
   });
 
   it('uses the screen of the display the AppRoot is shown on', () => {
-    const driver = new ShellDriver({ size: { width: 390, height: 844 } });
+    const driver = new ShellDriver({ size: { width: 390, height: 844 } }).start();
     expect(driver.root.scale.scaleWidth(375)).toBe(390);
     expect(driver.root.scale.scaleFont(14)).toBeCloseTo(14.56, 10);
   });
@@ -77,7 +77,7 @@ describe('the AppRoot', () => {
 });
 
 describe('the StartPage', () => {
-  const driver = new ShellDriver({ brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' }).start();
+  const driver = new ShellDriver({ settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' } }).start();
   const root = driver.frame().screens[0]!.root;
   const scale = driver.root.scale;
 

@@ -60,6 +60,11 @@ export class AppRoot {
     void this.runtime.replaceAll(screen);
   }
 
+  /** Leaves the application, as the system back action on the last screen does. */
+  exit(): void {
+    this.options.display.exitApplication();
+  }
+
   showDialog<R>(dialog: Dialog<R>): Promise<R | undefined> {
     return this.runtime.showDialog(dialog);
   }

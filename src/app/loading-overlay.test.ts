@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ElementFrame, LayerFrame } from '../platform/display.ts';
 import { ShellDriver, walk } from '../../test/support/shell-driver.ts';
+import { AppRoot } from './app-root.ts';
+import { FakeDisplay } from '../../test/fakes/fake-display.ts';
+import { RecordingLog } from '../../test/fakes/recording-log.ts';
 
 function overlays(driver: ShellDriver): LayerFrame[] {
   return driver.frame().layers.filter((layer) => layer.slot === 'overlay');
@@ -130,12 +133,14 @@ describe('LoadingOverlay', () => {
 
 describe('LoadingOverlay before configure', () => {
   it('keeps the component default look until configure, then redraws in the configured one', () => {
-    const driver = new ShellDriver();
-    driver.root.show();
-    void driver.root.overlay.show('初始化...');
-    const spinnerOf = () => [...walk(only(driver).root)].map(({ element }) => element).find((e) => e.kind === 'spinner');
+    const display = new FakeDisplay();
+    const root = new AppRoot({ display, log: new RecordingLog(), brandSubtitle: 'TEST SUBTITLE' });
+    root.show();
+    void root.overlay.show('初始化...');
+    const overlayTree = () => display.frame.layers.find((layer) => layer.slot === 'overlay')!.root;
+    const spinnerOf = () => [...walk(overlayTree())].map(({ element }) => element).find((e) => e.kind === 'spinner');
     expect(spinnerOf()).not.toEqual({ kind: 'spinner', size: 45, color: '#D32F2F' });
-    driver.root.overlay.configure();
+    root.overlay.configure();
     expect(spinnerOf()).toEqual({ kind: 'spinner', size: 45, color: '#D32F2F' });
   });
 });

@@ -1,23 +1,48 @@
 import type { Platform } from '../platform/index.ts';
 import { LocalServerManager, type LocalServerPorts } from '../server/local-server-manager.ts';
+import { ExpiringFileCache } from '../storage/expiring-file-cache.ts';
+import { KeyValueStoreProvider } from '../storage/key-value-store.ts';
+import { UserStorageManager } from '../storage/user-storage-manager.ts';
 import { AppRoot } from './app-root.ts';
 import { errorText } from './error-text.ts';
+import { PackageInfoCache } from './package-info-cache.ts';
+import { ServiceSlots } from './service-slots.ts';
 import type { Settings } from './settings.ts';
+import type { StartPageBehaviour } from './start-page.ts';
 
-/** What the entry point brought up; it lives as long as the process. */
-export interface StartedApp {
+/**
+ * The shell: everything that lives as long as the process. Screens and services get the slice
+ * they need from here through their constructor options; nothing else holds process-wide state.
+ */
+export interface Shell {
+  readonly platform: Platform;
+  readonly settings: Settings;
   readonly root: AppRoot;
   readonly serverManager: LocalServerManager;
+  /** Opens the one key-value store of the process (the StartPage opens it before any StorageService exists). */
+  readonly stores: KeyValueStoreProvider;
+  /** RequestCipher, AppConfig, StorageService and ApiClient: filled by every start-up run. */
+  readonly services: ServiceSlots;
+  readonly packageInfo: PackageInfoCache;
+  readonly users: UserStorageManager;
+  readonly fileCache: ExpiringFileCache;
+}
+
+export interface StartOptions {
+  /** Tests may move the server's ports so that devices run side by side. */
+  readonly serverPorts?: LocalServerPorts;
+  /** The first-run flow of every StartPage, given the shell it works on. */
+  readonly startPageBehaviour?: (shell: Shell) => StartPageBehaviour;
 }
 
 /**
  * The entry point. `platform` is the initialised bindings: the device builds them first and ends
  * the process when it cannot. Returns as soon as the application root is shown.
  */
-export function startApp(platform: Platform, settings: Settings, options: { readonly serverPorts?: LocalServerPorts } = {}): StartedApp {
+export function startApp(platform: Platform, settings: Settings, options: StartOptions = {}): Shell {
   const { display, log } = platform;
 
-  // Created now, bound later by the WebHomePage. Tests may move its ports so that devices run side by side.
+  // Created now, bound later by the WebHomePage.
   const serverManager = new LocalServerManager({ loopback: platform.loopback, assets: platform.assets, log }, options.serverPorts);
   serverManager.attachTo(display);
 
@@ -35,8 +60,26 @@ export function startApp(platform: Platform, settings: Settings, options: { read
     log.console(`status bar style failed: ${errorText(error)}`);
   }
 
-  const root = new AppRoot({ display, log, brandSubtitle: settings.brandSubtitle });
+  const services = new ServiceSlots();
+  const behaviour = options.startPageBehaviour;
+  const root = new AppRoot({
+    display,
+    log,
+    brandSubtitle: settings.brandSubtitle,
+    ...(behaviour ? { startPageBehaviour: () => behaviour(shell) } : {}),
+  });
+  const shell: Shell = {
+    platform,
+    settings,
+    root,
+    serverManager,
+    stores: new KeyValueStoreProvider({ preferences: platform.preferences, secureStorage: platform.secureStorage, log }),
+    services,
+    packageInfo: new PackageInfoCache(platform.packageInfo),
+    users: new UserStorageManager({ storage: services.storageService, log }),
+    fileCache: new ExpiringFileCache({ storage: services.storageService, files: platform.files, log }),
+  };
   root.show();
   root.overlay.configure();
-  return { root, serverManager };
+  return shell;
 }

@@ -49,11 +49,23 @@ export interface BoxStyle {
   readonly margin?: Edges;
   readonly background?: Color;
   readonly border?: { readonly width: number; readonly color: Color };
-  readonly radius?: number;
+  /** One radius for every corner, or one per corner. */
+  readonly radius?: number | CornerRadii;
+  /** Children are clipped to the box's rounded outline. */
+  readonly clip?: boolean;
+  /** Blur of whatever lies behind the box, in logical pixels. */
+  readonly backdropBlur?: number;
   readonly shadow?: { readonly color: Color; readonly blur: number; readonly offsetX: number; readonly offsetY: number };
   readonly scroll?: 'vertical' | 'horizontal';
   /** Taps on the box stop here, even without a handler (nothing beneath gets them). */
   readonly absorbTaps?: boolean;
+}
+
+export interface CornerRadii {
+  readonly topLeft: number;
+  readonly topRight: number;
+  readonly bottomRight: number;
+  readonly bottomLeft: number;
 }
 
 export interface TextStyle {
@@ -186,9 +198,24 @@ export interface ScreenFrame {
 export const LAYER_SLOTS = ['dialog', 'snackBar', 'overlay', 'notice'] as const;
 export type LayerSlot = (typeof LAYER_SLOTS)[number];
 
+/** Where a layer's content sits on the screen; "fill" gives it the whole screen. */
+export type LayerAlign = 'fill' | 'top' | 'center' | 'bottom';
+
+export type Easing = 'linear' | 'easeIn' | 'easeOut' | 'easeInOut';
+
+/** How a layer comes on and goes off; the durations are the layer's fadeInMs and fadeOutMs. */
+export interface LayerMotion {
+  readonly kind: 'fade' | 'slideFromTop' | 'slideFromBottom';
+  readonly easing: Easing;
+}
+
 export interface LayerFrame {
   readonly key: string;
   readonly slot: LayerSlot;
+  readonly align: LayerAlign;
+  readonly motion: LayerMotion;
+  /** A swipe on the layer's content (away from its edge) sends this handler a "swipe" event. */
+  readonly onSwipe?: HandlerId;
   /** Touches that hit no absorbing box of the layer go through to what is beneath. */
   readonly passThrough: boolean;
   /** A full-screen barrier beneath the layer's content, tapped to close a dialog. */
@@ -214,12 +241,15 @@ export type InputEvent =
   | { readonly kind: 'tap'; readonly handler: HandlerId }
   | { readonly kind: 'change'; readonly handler: HandlerId; readonly value: string }
   | { readonly kind: 'submit'; readonly handler: HandlerId; readonly value: string }
+  | { readonly kind: 'swipe'; readonly handler: HandlerId }
   /** The system back action. */
   | { readonly kind: 'back' };
 
 /** The phone's screen. */
 export interface Display {
   size(): ScreenSize;
+  /** Height of the status bar at the top of the screen, in logical pixels; content meant to sit below it starts there. */
+  statusBarHeight(): number;
   /** Draws the frame in place of the previous one. */
   render(frame: Frame): void;
   /** Registers the listener for input events. They arrive as sent: the listener validates them. */

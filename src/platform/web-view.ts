@@ -52,12 +52,22 @@ export interface WebViewSetup {
   readonly settings: WebViewSettings;
 }
 
+/** A failed load: the document itself (`isMainFrame`) or one of its resources. */
+export interface WebResourceError {
+  readonly url: string;
+  readonly code: number;
+  readonly description: string;
+  readonly isMainFrame: boolean;
+}
+
 /** What a web view reports. Every member is optional. */
 export interface WebViewEvents {
   onLoadStart?(url: string): void;
   onLoadStop?(url: string): void;
   /** Only errors of the main document, not of sub-resources or nested frames. */
   onLoadError?(url: string, code: number, description: string): void;
+  /** Any failed load of the document or of one of its resources. */
+  onResourceError?(error: WebResourceError): void;
   /** 0 to 100. */
   onProgress?(progress: number): void;
   onConsoleMessage?(text: string): void;

@@ -2,7 +2,7 @@ import type { ElementFrame, HandlerId } from '../platform/display.ts';
 import { acceptFieldInput, type UiElement, type WebView } from './elements.ts';
 
 export type HandlerEntry =
-  | { readonly event: 'tap'; readonly call: () => void }
+  | { readonly event: 'tap' | 'swipe'; readonly call: () => void }
   | { readonly event: 'change' | 'submit'; readonly call: (value: string) => void };
 
 /** What one owner's tree (a screen or a layer) turned into. */

@@ -23,7 +23,8 @@ export function parseInputEvent(raw: unknown): InputEvent | null {
     case 'back':
       return hasOnlyKeys(raw, ['kind']) ? { kind: 'back' } : null;
     case 'tap':
-      return hasOnlyKeys(raw, ['kind', 'handler']) && isHandlerId(raw.handler) ? { kind: 'tap', handler: raw.handler } : null;
+    case 'swipe':
+      return hasOnlyKeys(raw, ['kind', 'handler']) && isHandlerId(raw.handler) ? { kind: raw.kind, handler: raw.handler } : null;
     case 'change':
     case 'submit': {
       const { kind, handler, value } = raw;

@@ -1,4 +1,4 @@
-import type { Display, Frame, HandlerId, LayerFrame, LayerSlot, Transition } from '../platform/display.ts';
+import type { Display, Frame, HandlerId, LayerAlign, LayerFrame, LayerMotion, LayerSlot, Transition } from '../platform/display.ts';
 import { LAYER_SLOTS } from '../platform/display.ts';
 import type { Log } from '../platform/log.ts';
 import type { UiElement } from './elements.ts';
@@ -21,8 +21,16 @@ export interface LayerOptions {
   /** Touches beside the layer's absorbing boxes reach what is beneath. */
   readonly passThrough: boolean;
   readonly fadeInMs: number;
+  /** Where the content sits; "fill" (the default) gives it the whole screen. */
+  readonly align?: LayerAlign;
+  /** How it comes on and goes off; a linear fade by default. */
+  readonly motion?: LayerMotion;
+  /** Called when the user swipes the layer away; without it the layer does not react to swipes. */
+  readonly onSwipe?: () => void;
   readonly build: () => UiElement;
 }
+
+const FADE: LayerMotion = { kind: 'fade', easing: 'linear' };
 
 export interface LayerHandle {
   /** Present and not on its way out. */
@@ -54,6 +62,9 @@ interface ScreenEntry extends Owner {
 
 interface LayerEntry extends Owner {
   readonly slot: LayerSlot;
+  readonly align: LayerAlign;
+  readonly motion: LayerMotion;
+  readonly onSwipe?: () => void;
   readonly passThrough: boolean;
   fadeInMs: number;
   fadeOutMs: number;
@@ -159,6 +170,8 @@ export class UiRuntime {
         key,
         build: entry.build,
         slot: 'dialog',
+        align: 'center',
+        motion: FADE,
         passThrough: false,
         fadeInMs: 150,
         fadeOutMs: 0,
@@ -185,6 +198,9 @@ export class UiRuntime {
       key: `l${this.nextKey++}`,
       build: options.build,
       slot: options.slot,
+      align: options.align ?? 'fill',
+      motion: options.motion ?? FADE,
+      ...(options.onSwipe ? { onSwipe: options.onSwipe } : {}),
       passThrough: options.passThrough,
       fadeInMs: options.fadeInMs,
       fadeOutMs: 0,
@@ -322,9 +338,17 @@ export class UiRuntime {
         handlers.set(id, { event: 'tap', call: () => this.closeDialog(layer, undefined) });
         barrier = { ...barrier, onTap: id };
       }
+      let onSwipe: HandlerId | undefined;
+      if (layer.onSwipe && live && !layer.leaving) {
+        onSwipe = `${layer.key}:swipe`;
+        handlers.set(onSwipe, { event: 'swipe', call: layer.onSwipe });
+      }
       return {
         key: layer.key,
         slot: layer.slot,
+        align: layer.align,
+        motion: layer.motion,
+        ...(onSwipe ? { onSwipe } : {}),
         passThrough: layer.passThrough,
         barrier,
         fadeInMs: layer.fadeInMs,
@@ -379,7 +403,11 @@ export class UiRuntime {
     const handler = this.handlers.get(event.handler);
     // A handler of a screen that is gone, or of another kind: a late or stray event.
     if (!handler || handler.event !== event.kind) return;
-    this.batch(() => this.guard(() => (handler.event === 'tap' ? handler.call() : handler.call((event as { value: string }).value))));
+    this.batch(() =>
+      this.guard(() =>
+        handler.event === 'tap' || handler.event === 'swipe' ? handler.call() : handler.call((event as { value: string }).value),
+      ),
+    );
   }
 
   /** Runs a handler so that its failure, sync or async, is logged instead of reaching the window. */

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
-import type { StartedApp } from '../../src/app/main.ts';
+import type { Shell } from '../../src/app/main.ts';
 import { box, column, text, textField, type UiElement } from '../../src/ui/elements.ts';
 import { Dialog, Screen } from '../../src/ui/screen.ts';
 import { WebPageScreen } from '../support/web-page-screen.ts';
@@ -46,10 +46,10 @@ class LinkDialog extends Dialog<void> {
 }
 
 describe('the device window', () => {
-  let device: LaunchedDevice<StartedApp>;
+  let device: LaunchedDevice<Shell>;
 
   beforeAll(async () => {
-    device = await launchDevice<StartedApp>({ headless: true, settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' } });
+    device = await launchDevice<Shell>({ headless: true, settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' } });
   });
   afterAll(async () => {
     await device?.close();
@@ -227,12 +227,12 @@ function unlessClosed(error: Error): void {
 }
 
 describe('the end of the application', () => {
-  it.each<[string, (device: LaunchedDevice<StartedApp>) => Promise<void>]>([
+  it.each<[string, (device: LaunchedDevice<Shell>) => Promise<void>]>([
     ['the window is closed', (device) => device.page.close()],
     // The window may be gone before Playwright hears back from the key press.
     ['back is pressed on the last screen', (device) => device.page.keyboard.down('Escape').catch(unlessClosed)],
   ])('reports detached when %s', async (_name, act) => {
-    const device = await launchDevice<StartedApp>({ headless: true, devServer: false });
+    const device = await launchDevice<Shell>({ headless: true, devServer: false });
     try {
       const states: string[] = [];
       device.display.onLifecycle((state) => states.push(state));

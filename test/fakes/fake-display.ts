@@ -67,6 +67,10 @@ export class FakeDisplay implements Display {
     return this.screen;
   }
 
+  statusBarHeight(): number {
+    return 24;
+  }
+
   render(frame: Frame): void {
     // A copy through JSON proves the frame is plain data and freezes it as it was sent.
     this.frames.push(JSON.parse(JSON.stringify(frame)) as Frame);

@@ -1,7 +1,21 @@
 import type { ElementFrame, Frame, HandlerId, LayerFrame, ScreenSize, TextFieldFrame } from '../../src/platform/display.ts';
-import { AppRoot, type AppRootOptions } from '../../src/app/app-root.ts';
+import { readFileSync } from 'node:fs';
+import { startApp, type Shell, type StartOptions } from '../../src/app/main.ts';
+import { parseSettings, type Settings } from '../../src/app/settings.ts';
+import type { Platform } from '../../src/platform/index.ts';
 import { acceptFieldInput } from '../../src/ui/elements.ts';
+import { FakeAudioPlayer } from '../fakes/fake-audio-player.ts';
+import { FakeBackend } from '../fakes/fake-backend.ts';
+import { FakeClipboard } from '../fakes/fake-clipboard.ts';
+import { FakeCrypto } from '../fakes/fake-crypto.ts';
+import { FakeDeviceInfo } from '../fakes/fake-device-info.ts';
 import { FakeDisplay } from '../fakes/fake-display.ts';
+import { FakeLoopback } from '../fakes/fake-loopback.ts';
+import { FakePackageInfo } from '../fakes/fake-package-info.ts';
+import { MemoryAssets } from '../fakes/memory-assets.ts';
+import { MemoryFiles } from '../fakes/memory-files.ts';
+import { MemoryPreferences } from '../fakes/memory-preferences.ts';
+import { MemorySecureStorage } from '../fakes/memory-secure-storage.ts';
 import { RecordingLog } from '../fakes/recording-log.ts';
 
 /** Every element of a tree, depth first, with the tap handler of its nearest tappable ancestor. */
@@ -52,27 +66,89 @@ function tapTarget(trees: readonly ElementFrame[], wanted: string): HandlerId | 
   return undefined;
 }
 
-export interface ShellDriverOptions extends Partial<Omit<AppRootOptions, 'display' | 'log'>> {
-  readonly size?: ScreenSize;
+/** The development settings file, as the app reads it. */
+export const devSettings: Settings = parseSettings(
+  JSON.parse(readFileSync(new URL('../../config/dev.json', import.meta.url), 'utf8')) as unknown,
+);
+
+/** The platform of a ShellDriver: every port a fake the test can reach. */
+export interface FakePlatform extends Platform {
+  readonly preferences: MemoryPreferences;
+  readonly secureStorage: MemorySecureStorage;
+  readonly files: MemoryFiles;
+  readonly assets: MemoryAssets;
+  readonly loopback: FakeLoopback;
+  readonly http: FakeBackend;
+  readonly crypto: FakeCrypto;
+  readonly audio: FakeAudioPlayer;
+  readonly clipboard: FakeClipboard;
+  readonly deviceInfo: FakeDeviceInfo;
+  readonly packageInfo: FakePackageInfo;
+  readonly log: RecordingLog;
+  readonly display: FakeDisplay;
 }
 
-/** The shell on a fake screen, driven the way a user drives it. */
-export class ShellDriver {
-  readonly display: FakeDisplay;
-  readonly log = new RecordingLog();
-  readonly root: AppRoot;
+export interface ShellDriverOptions extends StartOptions {
+  readonly size?: ScreenSize;
+  /** Replaces fields of the development settings. */
+  readonly settings?: Partial<Settings>;
+  /** Replaces fakes of the platform (a backend with its routes, a preference store with entries, ...). */
+  readonly platform?: Partial<FakePlatform>;
+}
 
-  constructor(options: ShellDriverOptions = {}) {
-    const { size, brandSubtitle = 'TEST SUBTITLE', ...rest } = options;
-    this.display = new FakeDisplay(size);
-    this.root = new AppRoot({ ...rest, display: this.display, log: this.log, brandSubtitle });
+/** The shell started through its entry point on fakes, driven the way a user drives it. */
+export class ShellDriver {
+  readonly platform: FakePlatform;
+  readonly settings: Settings;
+  private started: Shell | undefined;
+
+  constructor(private readonly options: ShellDriverOptions = {}) {
+    this.settings = { ...devSettings, brandSubtitle: 'TEST SUBTITLE', ...options.settings };
+    const log = options.platform?.log ?? new RecordingLog();
+    this.platform = {
+      preferences: new MemoryPreferences(),
+      secureStorage: new MemorySecureStorage(),
+      files: new MemoryFiles(),
+      assets: new MemoryAssets(),
+      loopback: new FakeLoopback(),
+      http: new FakeBackend(this.settings),
+      crypto: new FakeCrypto(),
+      audio: new FakeAudioPlayer(),
+      clipboard: new FakeClipboard(),
+      deviceInfo: new FakeDeviceInfo(),
+      packageInfo: new FakePackageInfo(),
+      display: new FakeDisplay(options.size),
+      ...options.platform,
+      log,
+    };
   }
 
-  /** Shows the AppRoot and configures the overlay, as the entry point does. */
+  /** Runs the entry point. */
   start(): this {
-    this.root.show();
-    this.root.overlay.configure();
+    const { size: _size, settings: _settings, platform: _platform, ...startOptions } = this.options;
+    this.started = startApp(this.platform, this.settings, startOptions);
     return this;
+  }
+
+  get shell(): Shell {
+    if (!this.started) throw new Error('the shell has not been started');
+    return this.started;
+  }
+
+  get root() {
+    return this.shell.root;
+  }
+
+  get display(): FakeDisplay {
+    return this.platform.display;
+  }
+
+  get log(): RecordingLog {
+    return this.platform.log;
+  }
+
+  get backend(): FakeBackend {
+    return this.platform.http;
   }
 
   frame(): Frame {
@@ -99,6 +175,13 @@ export class ShellDriver {
     const dialog = liveLayers(this.frame()).findLast((layer) => layer.barrier);
     if (!dialog?.barrier) throw new Error('no dialog is open');
     if (dialog.barrier.onTap) this.display.input({ kind: 'tap', handler: dialog.barrier.onTap });
+  }
+
+  /** Swipes away the top layer that listens for swipes (a notice). */
+  swipeLayer(): void {
+    const layer = liveLayers(this.frame()).findLast((candidate) => candidate.onSwipe);
+    if (!layer?.onSwipe) throw new Error('no layer can be swiped');
+    this.display.input({ kind: 'swipe', handler: layer.onSwipe });
   }
 
   /** Types into the field with the hint, as the window would: filter and length limit applied. */

@@ -1,0 +1,49 @@
+import type { AudioPlayer } from '../../src/platform/audio-player.ts';
+
+/**
+ * An audio player whose playback lasts until the test ends it with `finish` (or `stop` is called).
+ * `failNextPlay` makes the next `play` fail as a broken file would.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  loaded: string | null = null;
+  failNextPlay: Error | null = null;
+  private ending: (() => void) | null = null;
+
+  async load(path: string): Promise<void> {
+    this.calls.push(`load ${path}`);
+    this.loaded = path;
+  }
+
+  play(): Promise<void> {
+    this.calls.push('play');
+    if (this.loaded === null) return Promise.reject(new Error('nothing is loaded'));
+    if (this.failNextPlay) {
+      const error = this.failNextPlay;
+      this.failNextPlay = null;
+      return Promise.reject(error);
+    }
+    this.ending?.();
+    return new Promise((resolve) => (this.ending = resolve));
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.endPlayback();
+  }
+
+  isPlaying(): boolean {
+    return this.ending !== null;
+  }
+
+  /** The file plays to its end. */
+  finish(): void {
+    this.endPlayback();
+  }
+
+  private endPlayback(): void {
+    const end = this.ending;
+    this.ending = null;
+    end?.();
+  }
+}
