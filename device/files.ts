@@ -1,4 +1,4 @@
-import { mkdir, open, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import type { Files } from '../src/platform/files.ts';
 import { isMissing } from './storage/atomic-file.ts';
 
@@ -40,5 +40,9 @@ export class DeviceFiles implements Files {
 
   async delete(path: string): Promise<void> {
     await unlink(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
   }
 }

@@ -8,4 +8,6 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Deletes the file at the path (not recursively). Fails when it cannot be deleted. */
   delete(path: string): Promise<void>;
+  /** Moves the file at `from` to `to` in the same folder, replacing any file there in one step. Fails when `from` is missing. */
+  rename(from: string, to: string): Promise<void>;
 }

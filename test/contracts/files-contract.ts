@@ -29,6 +29,17 @@ export function describeFilesContract(name: string, setup: () => Promise<Files>)
       expect(await files.exists(path)).toBe(true);
     });
 
+    it('renames a file over an earlier one, and fails to rename one that is not there', async () => {
+      const files = await setup();
+      const dir = await files.temporaryDirectory();
+      await files.writeFile(`${dir}/a.mp3.part`, bytes('new'));
+      await files.writeFile(`${dir}/a.mp3`, bytes('old'));
+      await files.rename(`${dir}/a.mp3.part`, `${dir}/a.mp3`);
+      expect(await files.exists(`${dir}/a.mp3.part`)).toBe(false);
+      expect(await files.exists(`${dir}/a.mp3`)).toBe(true);
+      await expect(files.rename(`${dir}/a.mp3.part`, `${dir}/b.mp3`)).rejects.toThrow();
+    });
+
     it('deletes a file, and fails to delete one that is not there', async () => {
       const files = await setup();
       const path = `${await files.temporaryDirectory()}/a.mp3`;

@@ -24,4 +24,11 @@ export class MemoryFiles implements Files {
   async delete(path: string): Promise<void> {
     if (!this.files.delete(path)) throw new Error(`cannot delete ${path}: no such file`);
   }
+
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error(`cannot rename ${from}: no such file`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
 }
