@@ -1,6 +1,7 @@
 import type { DeviceInfo, AndroidDeviceInfo } from '../platform/device-info.ts';
 import type { Log } from '../platform/log.ts';
 import type { PackageDetails } from '../platform/package-info.ts';
+import { LoadDataResult } from '../net/records/index.ts';
 import type { KeyValueStore, KeyValueStoreProvider } from './key-value-store.ts';
 import { once } from './once.ts';
 
@@ -104,6 +105,19 @@ export class StorageService {
     } catch {
       // Entries from an earlier launch keep serving the requests.
     }
+  }
+
+  /** Stores the remote configuration and the WeChat id and secret; the writes are not awaited, the secret is never printed. */
+  async saveLoadData(result: LoadDataResult): Promise<void> {
+    const store = this.ready();
+    const { log } = this.deps;
+    void store.set('configVo', JSON.stringify(LoadDataResult.toJson(result)));
+    log.console('保存loadData: config成功');
+    const appId = result.configVo?.wechatAppId;
+    void store.set('wechat_app_id', appId ?? '');
+    log.console(`保存 wechatAppId 到本地成功: ${appId ?? 'null'}`);
+    void store.set('wechat_app_secret', result.configVo?.wechatAppSecret ?? '');
+    log.console('保存 wechatAppSecret 到本地成功: ');
   }
 
   private attempt(change: (store: KeyValueStore) => Promise<boolean>): Promise<boolean> {
