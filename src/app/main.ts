@@ -1,3 +1,6 @@
+import { AgreementPage } from '../dialogs/agreement-page.ts';
+import { agreementTable, Agreements } from '../dialogs/agreements.ts';
+import { NoticeQueue } from '../dialogs/notice-queue.ts';
 import type { Platform } from '../platform/index.ts';
 import { LocalServerManager, type LocalServerPorts } from '../server/local-server-manager.ts';
 import { ExpiringFileCache } from '../storage/expiring-file-cache.ts';
@@ -26,6 +29,9 @@ export interface Shell {
   readonly packageInfo: PackageInfoCache;
   readonly users: UserStorageManager;
   readonly fileCache: ExpiringFileCache;
+  /** The one queue of top notices. */
+  readonly notices: NoticeQueue;
+  readonly agreements: Agreements;
 }
 
 export interface StartOptions {
@@ -78,6 +84,13 @@ export function startApp(platform: Platform, settings: Settings, options: StartO
     packageInfo: new PackageInfoCache(platform.packageInfo),
     users: new UserStorageManager({ storage: services.storageService, log }),
     fileCache: new ExpiringFileCache({ storage: services.storageService, files: platform.files, log }),
+    notices: new NoticeQueue({ runtime: root.runtime, scale: root.scale, topInset: display.statusBarHeight() }),
+    agreements: new Agreements({
+      table: agreementTable(settings.agreementUrls),
+      root,
+      newPage: (entry) =>
+        new AgreementPage({ entry, scale: root.scale, log, runtime: root.runtime, topInset: display.statusBarHeight() }),
+    }),
   };
   root.show();
   root.overlay.configure();
