@@ -11,6 +11,7 @@ import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import { MemorySecureStorage } from '../../test/fakes/memory-secure-storage.ts';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { startApp } from './main.ts';
+import { devSettings } from '../../test/support/shell-driver.ts';
 import type { Settings } from './settings.ts';
 
 /** A port that must not be touched at start: any call is recorded and fails. */
@@ -45,7 +46,7 @@ function platform(display: FakeDisplay) {
   return { value, touched, log, loopback };
 }
 
-const settings = { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' } as Settings;
+const settings: Settings = { ...devSettings, brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' };
 
 describe('startApp', () => {
   it('asks for portrait only, sets a transparent status bar with light icons and shows the StartPage, with no request', () => {
