@@ -6,6 +6,7 @@ import { LocalServerManager, type LocalServerPorts } from '../server/local-serve
 import { ExpiringFileCache } from '../storage/expiring-file-cache.ts';
 import { KeyValueStoreProvider } from '../storage/key-value-store.ts';
 import { UserStorageManager } from '../storage/user-storage-manager.ts';
+import { TranslationService } from '../translate/translation-service.ts';
 import { AppRoot } from './app-root.ts';
 import { errorText } from './error-text.ts';
 import { PackageInfoCache } from './package-info-cache.ts';
@@ -29,6 +30,7 @@ export interface Shell {
   readonly packageInfo: PackageInfoCache;
   readonly users: UserStorageManager;
   readonly fileCache: ExpiringFileCache;
+  readonly translation: TranslationService;
   /** The one queue of top notices. */
   readonly notices: NoticeQueue;
   readonly agreements: Agreements;
@@ -84,6 +86,7 @@ export function startApp(platform: Platform, settings: Settings, options: StartO
     packageInfo: new PackageInfoCache(platform.packageInfo),
     users: new UserStorageManager({ storage: services.storageService, log }),
     fileCache: new ExpiringFileCache({ storage: services.storageService, files: platform.files, log }),
+    translation: new TranslationService({ api: services.apiClient, overlay: root.overlay, log }),
     notices: new NoticeQueue({ runtime: root.runtime, scale: root.scale, topInset: display.statusBarHeight() }),
     agreements: new Agreements({
       table: agreementTable(settings.agreementUrls),
