@@ -1,0 +1,147 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { failureText, type ShellBridge } from './bridge.ts';
+import { DEFAULT_DIALECT, dialectByTarget, type Dialect } from './dialects.ts';
+import { HistoryScreen } from './history-screen.tsx';
+import type { HistoryEntry, TranslationHistory } from './history.ts';
+import { HistoryIcon, MeIcon, TranslateIcon } from './icons.tsx';
+import { MeScreen } from './me-screen.tsx';
+import { TAB_ROUTES, tabOfHash, type Tab } from './routes.ts';
+import { openShellLink, type ShellLink } from './shell-links.ts';
+import { SHELL_FAILURE_TEXT, TranslateScreen, type Outcome } from './translate-screen.tsx';
+
+export const NOTICE_MS = 2500;
+
+export interface AppProps {
+  /** Null when the page runs outside the app, in a plain browser. */
+  readonly bridge: ShellBridge | null;
+  readonly history: TranslationHistory;
+  /** The page's location: tabs live in its hash, shell links are location changes. */
+  readonly location?: Pick<Location, 'hash' | 'assign'>;
+  readonly now?: () => number;
+}
+
+const TABS: ReadonlyArray<{ readonly tab: Tab; readonly label: string; readonly Icon: () => ReactElement }> = [
+  { tab: 'translate', label: '翻译', Icon: TranslateIcon },
+  { tab: 'history', label: '历史', Icon: HistoryIcon },
+  { tab: 'me', label: '我的', Icon: MeIcon },
+];
+
+export function App({ bridge, history, location = window.location, now = Date.now }: AppProps) {
+  const tab = useHashTab(location);
+  const [text, setText] = useState('');
+  const [dialect, setDialect] = useState<Dialect>(DEFAULT_DIALECT);
+  const [outcome, setOutcome] = useState<Outcome>({ kind: 'none' });
+  const [entries, setEntries] = useState<readonly HistoryEntry[]>(() => history.entries());
+  const [notice, showNotice] = useNotice();
+
+  // Another tab of the app (or the shell's wipe at logout) may have changed the stored history.
+  useEffect(() => {
+    if (tab === 'history') setEntries(history.entries());
+  }, [tab, history]);
+
+  const translate = async () => {
+    if (bridge === null) return;
+    const source = text;
+    const target = dialect;
+    setOutcome({ kind: 'running', dialect: target });
+    try {
+      const translation = await bridge.translate(target.target, source);
+      if (translation === SHELL_FAILURE_TEXT) {
+        setOutcome({ kind: 'failed', message: translation });
+        return;
+      }
+      setOutcome({ kind: 'result', dialect: target, text: translation });
+      setEntries(history.add({ source, target: target.target, result: translation, at: now() }));
+    } catch (error) {
+      setOutcome({ kind: 'failed', message: `翻译失败：${failureText(error)}` });
+    }
+  };
+
+  const run = (action: (bridge: ShellBridge) => Promise<void>, what: string) => {
+    if (bridge === null) return;
+    action(bridge).catch((error: unknown) => showNotice(`${what}失败：${failureText(error)}`));
+  };
+
+  const reuse = (entry: HistoryEntry) => {
+    const chosen = dialectByTarget(entry.target) ?? DEFAULT_DIALECT;
+    setText(entry.source);
+    setDialect(chosen);
+    setOutcome({ kind: 'result', dialect: chosen, text: entry.result });
+    location.assign(TAB_ROUTES.translate);
+  };
+
+  // Outside the app nobody answers these addresses.
+  const openLink = (link: ShellLink) => {
+    if (bridge === null) showNotice(`${link.title}需要在语灵宝通应用内打开`);
+    else openShellLink(link, location);
+  };
+
+  const clearHistory = () => {
+    history.clear();
+    setEntries([]);
+  };
+
+  return (
+    <div className="app">
+      {bridge === null && (
+        <div className="offline-banner" role="status">
+          未连接语灵宝通应用：翻译、复制和播报只能在应用内使用。
+        </div>
+      )}
+      <main className="content">
+        {tab === 'translate' && (
+          <TranslateScreen
+            connected={bridge !== null}
+            text={text}
+            dialect={dialect}
+            outcome={outcome}
+            onText={setText}
+            onDialect={setDialect}
+            onTranslate={() => void translate()}
+            onCopy={(copied) => run((b) => b.copyText(copied), '复制')}
+            onSpeak={(content, lang) => run((b) => b.playVoice(content, lang.target), '播报')}
+            onStop={() => run((b) => b.stopVoice(), '停止播报')}
+          />
+        )}
+        {tab === 'history' && <HistoryScreen entries={entries} onReuse={reuse} onClear={clearHistory} />}
+        {tab === 'me' && <MeScreen onLink={openLink} />}
+      </main>
+      {notice !== null && (
+        <div className="notice" role="status">
+          {notice}
+        </div>
+      )}
+      <nav className="tabs">
+        {TABS.map(({ tab: each, label, Icon }) => (
+          <a key={each} href={TAB_ROUTES[each]} className={each === tab ? 'tab active' : 'tab'} aria-current={each === tab ? 'page' : undefined}>
+            <Icon />
+            <span>{label}</span>
+          </a>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function useHashTab(location: Pick<Location, 'hash'>): Tab {
+  const [tab, setTab] = useState<Tab>(() => tabOfHash(location.hash) ?? 'translate');
+  useEffect(() => {
+    // Other hashes (an agreement address the shell let through in a plain browser) keep the tab.
+    const follow = () => setTab((current) => tabOfHash(location.hash) ?? current);
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, [location]);
+  return tab;
+}
+
+function useNotice(): [string | null, (text: string) => void] {
+  const [notice, setNotice] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = useCallback((text: string) => {
+    clearTimeout(timer.current);
+    setNotice(text);
+    timer.current = setTimeout(() => setNotice(null), NOTICE_MS);
+  }, []);
+  return [notice, show];
+}

@@ -1,0 +1,39 @@
+export interface Dialect {
+  /** What the page shows. */
+  readonly name: string;
+  /** What the shell's translation table keys the dialect by. */
+  readonly target: string;
+}
+
+/** The eight targets; the shell keys Sichuanese by its Latin name, the others by their Chinese names. */
+export const DIALECTS: readonly Dialect[] = [
+  { name: '四川话', target: 'sichuanese' },
+  { name: '北京话', target: '北京话' },
+  { name: '天津话', target: '天津话' },
+  { name: '上海话', target: '上海话' },
+  { name: '粤语', target: '粤语' },
+  { name: '闽南话', target: '闽南话' },
+  { name: '南京话', target: '南京话' },
+  { name: '陕西话', target: '陕西话' },
+];
+
+export const DEFAULT_DIALECT: Dialect = DIALECTS[0]!;
+
+export function dialectByTarget(target: string): Dialect | undefined {
+  return DIALECTS.find((dialect) => dialect.target === target);
+}
+
+/** The source language the page translates from. */
+export const SOURCE_LANGUAGE = '普通话';
+
+/** The backend refuses longer texts; it counts characters (code points). */
+export const MAX_SOURCE_CHARS = 2000;
+
+export function characterCount(text: string): number {
+  return [...text].length;
+}
+
+export function clipToLimit(text: string): string {
+  const characters = [...text];
+  return characters.length <= MAX_SOURCE_CHARS ? text : characters.slice(0, MAX_SOURCE_CHARS).join('');
+}

@@ -1,0 +1,2 @@
+/** The shell's script handler name, fixed at build time from the settings (see vite.config.ts). */
+declare const __BRIDGE_HANDLER_NAME__: string;

@@ -1,0 +1,146 @@
+import { DIALECTS, MAX_SOURCE_CHARS, characterCount, clipToLimit, type Dialect } from './dialects.ts';
+import { ClearIcon, CopyIcon, SpeakIcon, StopIcon } from './icons.tsx';
+
+/** Where the last translation stands. */
+export type Outcome =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'running'; readonly dialect: Dialect }
+  | { readonly kind: 'result'; readonly dialect: Dialect; readonly text: string }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** The shell answers a translation that went wrong with this text instead of a failure. */
+export const SHELL_FAILURE_TEXT = '获取翻译结果失败，请重试。';
+
+export interface TranslateScreenProps {
+  readonly connected: boolean;
+  readonly text: string;
+  readonly dialect: Dialect;
+  readonly outcome: Outcome;
+  onText(text: string): void;
+  onDialect(dialect: Dialect): void;
+  onTranslate(): void;
+  onCopy(text: string): void;
+  onSpeak(text: string, dialect: Dialect): void;
+  onStop(): void;
+}
+
+export function TranslateScreen(props: TranslateScreenProps) {
+  const { connected, text, dialect, outcome } = props;
+  const running = outcome.kind === 'running';
+  const blank = text.trim() === '';
+  return (
+    <div className="screen translate">
+      <header className="masthead">
+        <div className="seal" aria-hidden="true">
+          语
+        </div>
+        <div>
+          <h1>语灵宝</h1>
+          <p>普通话一键译成地道方言</p>
+        </div>
+      </header>
+
+      <section className="card source">
+        <div className="card-title">
+          <span className="lang-tag">普通话</span>
+          <span className="arrow" aria-hidden="true">
+            →
+          </span>
+          <span className="lang-tag target">{dialect.name}</span>
+        </div>
+        <textarea
+          aria-label="要翻译的普通话"
+          placeholder="输入要翻译的普通话，比如：你在干什么？"
+          value={text}
+          onChange={(event) => props.onText(clipToLimit(event.target.value))}
+        />
+        <div className="source-tools">
+          <button type="button" className="tool" disabled={!connected || blank} onClick={() => props.onSpeak(text, dialect)}>
+            <SpeakIcon />
+            朗读
+          </button>
+          <button type="button" className="tool" disabled={!connected} onClick={props.onStop}>
+            <StopIcon />
+            停止
+          </button>
+          <button type="button" className="tool" disabled={text === ''} onClick={() => props.onText('')}>
+            <ClearIcon />
+            清空
+          </button>
+          <span className="count" data-testid="count">
+            {characterCount(text)}/{MAX_SOURCE_CHARS}
+          </span>
+        </div>
+      </section>
+
+      <section className="dialects" aria-label="目标方言">
+        {DIALECTS.map((choice) => (
+          <button
+            key={choice.target}
+            type="button"
+            className={choice === dialect ? 'chip chosen' : 'chip'}
+            aria-pressed={choice === dialect}
+            onClick={() => props.onDialect(choice)}
+          >
+            {choice.name}
+          </button>
+        ))}
+      </section>
+
+      <button type="button" className="primary" disabled={!connected || blank || running} onClick={props.onTranslate}>
+        {running ? '翻译中…' : `翻译成${dialect.name}`}
+      </button>
+
+      <ResultCard {...props} />
+    </div>
+  );
+}
+
+function ResultCard({ outcome, onCopy, onSpeak, onStop }: TranslateScreenProps) {
+  switch (outcome.kind) {
+    case 'none':
+      return null;
+    case 'running':
+      return (
+        <section className="card result pending" aria-busy="true">
+          <div className="card-title">
+            <span className="lang-tag target">{outcome.dialect.name}</span>
+          </div>
+          <div className="shimmer" />
+          <div className="shimmer short" />
+        </section>
+      );
+    case 'failed':
+      return (
+        <section className="card result failed" role="alert">
+          <div className="card-title">
+            <span className="lang-tag failure">翻译失败</span>
+          </div>
+          <p className="result-text">{outcome.message}</p>
+        </section>
+      );
+    case 'result':
+      return (
+        <section className="card result" aria-label="翻译结果">
+          <div className="card-title">
+            <span className="lang-tag target">{outcome.dialect.name}</span>
+          </div>
+          <p className="result-text">{outcome.text}</p>
+          <div className="result-tools">
+            <button type="button" className="tool" onClick={() => onCopy(outcome.text)}>
+              <CopyIcon />
+              复制
+            </button>
+            <button type="button" className="tool" onClick={() => onSpeak(outcome.text, outcome.dialect)}>
+              <SpeakIcon />
+              播报
+            </button>
+            <button type="button" className="tool" onClick={onStop}>
+              <StopIcon />
+              停止
+            </button>
+          </div>
+        </section>
+      );
+  }
+}
