@@ -13,6 +13,7 @@ import { checkCommonParams, type Params } from './params.ts';
 import { Code, Refusal, badRequest, notLoggedIn } from './refusal.ts';
 import { SmsCodes } from './sms.ts';
 import { SpeechService } from './speech-endpoint.ts';
+import { SPEECH_PROGRAMS, type SpeechPrograms } from './speech.ts';
 import { DevStore } from './store.ts';
 
 export const SPEECH_PATH = '/speech/v1/tts';
@@ -30,8 +31,8 @@ export interface DevServerOptions {
   readonly log?: (line: string) => void;
   /** The clock of every time rule (SMS window, code lifetime, records, tokens). */
   readonly now?: () => number;
-  /** The speech synthesiser to run (tests point it at a missing program). */
-  readonly espeakCommand?: string;
+  /** The programs of the speech synthesis (tests point one at a missing program). */
+  readonly speechPrograms?: Partial<SpeechPrograms>;
 }
 
 export interface DevServer {
@@ -83,7 +84,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     speechAppKey: config.speechAppKey,
     speechUrl: () => speechUrl,
   });
-  const speech = new SpeechService(store, config, now, log, options.espeakCommand);
+  const speech = new SpeechService(store, config, now, log, { ...SPEECH_PROGRAMS, ...options.speechPrograms });
 
   const sendEnvelope = (response: ServerResponse, envelope: Envelope): void => {
     response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });

@@ -1,13 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { DevServerConfig } from './config.ts';
 import { BodyTooLarge, readBody } from './http-body.ts';
-import { SpeechError, synthesizeMp3 } from './speech.ts';
+import { SpeechError, synthesizeMp3, type SpeechPrograms } from './speech.ts';
 import type { DevStore } from './store.ts';
 
 export const MAX_SPEECH_CHARS = 500;
 const SPEECH_BODY_LIMIT_BYTES = 64 * 1024;
 
 class SpeechRefusal extends Error {}
+
+async function* startingWith(first: Buffer, rest: AsyncGenerator<Buffer>): AsyncGenerator<Buffer> {
+  yield first;
+  yield* rest;
+}
 
 /** The speech service: checks the key, token and voice it handed out, answers MP3 or a JSON error. */
 export class SpeechService {
@@ -16,25 +23,43 @@ export class SpeechService {
     private readonly config: DevServerConfig,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
-    private readonly espeakCommand?: string,
+    private readonly programs: SpeechPrograms,
   ) {}
 
+  /**
+   * The audio goes out as lame writes it. Until its first bytes a failure can still be answered
+   * with a JSON error; after them it can only cut the answer short.
+   */
   async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let mp3: AsyncGenerator<Buffer>;
+    let first: Buffer;
     try {
-      const mp3 = await synthesizeMp3(await this.checkedText(request), this.espeakCommand);
-      response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': mp3.length });
-      response.end(mp3);
+      mp3 = synthesizeMp3(await this.checkedText(request), this.programs);
+      const start = await mp3.next();
+      if (start.done === true) throw new SpeechError('语音合成失败：没有音频输出');
+      first = start.value;
     } catch (error) {
-      let message: string;
-      if (error instanceof SpeechRefusal || error instanceof SpeechError) message = error.message;
-      else {
-        this.log(`devserver: speech failed: ${(error as Error)?.stack ?? String(error)}`);
-        message = '语音合成失败：服务器内部错误';
-      }
-      request.resume();
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(JSON.stringify({ error_msg: message }));
+      this.refuse(request, response, error);
+      return;
     }
+    response.writeHead(200, { 'content-type': 'audio/mpeg' });
+    try {
+      await pipeline(Readable.from(startingWith(first, mp3)), response);
+    } catch (error) {
+      this.log(`devserver: speech answer cut short: ${(error as Error)?.message ?? String(error)}`);
+    }
+  }
+
+  private refuse(request: IncomingMessage, response: ServerResponse, error: unknown): void {
+    let message: string;
+    if (error instanceof SpeechRefusal || error instanceof SpeechError) message = error.message;
+    else {
+      this.log(`devserver: speech failed: ${(error as Error)?.stack ?? String(error)}`);
+      message = '语音合成失败：服务器内部错误';
+    }
+    request.resume();
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    response.end(JSON.stringify({ error_msg: message }));
   }
 
   private async checkedText(request: IncomingMessage): Promise<string> {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer, type DevServerOptions } from './index.ts';
-import { readWav } from './speech.ts';
+import type { SpeechPrograms } from './speech.ts';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { RawClient, settings } from './test/raw-client.ts';
 
 let server: DevServer | undefined;
@@ -40,11 +43,31 @@ function post(url: string, body: unknown): Promise<Response> {
   });
 }
 
-function looksLikeMp3(bytes: Uint8Array): boolean {
-  const id3 = bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33;
-  const frameSync = bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0;
-  return id3 || frameSync;
+interface FrameHeader {
+  version: string;
+  layer: number;
+  kbps: number;
+  sampleRate: number;
+  mono: boolean;
 }
+
+/** The first MPEG audio frame header, for the MPEG-2 rates espeak-ng's 22.05 kHz output comes in. */
+function frameHeader(bytes: Uint8Array): FrameHeader | undefined {
+  if (bytes[0] !== 0xff || ((bytes[1] ?? 0) & 0xe0) !== 0xe0) return undefined;
+  const b1 = bytes[1]!;
+  const b2 = bytes[2] ?? 0;
+  const b3 = bytes[3] ?? 0;
+  const mpeg2Kbps = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+  return {
+    version: ({ 0b10: 'MPEG-2', 0b11: 'MPEG-1' } as Record<number, string>)[(b1 >> 3) & 3] ?? 'other',
+    layer: 4 - ((b1 >> 1) & 3),
+    kbps: mpeg2Kbps[b2 >> 4] ?? -1,
+    sampleRate: [22050, 24000, 16000][(b2 >> 2) & 3] ?? -1,
+    mono: b3 >> 6 === 3,
+  };
+}
+
+const SPOKEN_MP3: FrameHeader = { version: 'MPEG-2', layer: 3, kbps: 64, sampleRate: 22050, mono: true };
 
 async function expectSpeechError(response: Response, pattern: RegExp): Promise<void> {
   expect(response.status).toBe(200);
@@ -61,16 +84,19 @@ describe('speech endpoint', () => {
     const response = await post(url, { ...body, text: '今天天气巴适得很，我们一起去吃火锅嘛' });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('audio/mpeg');
+    // Streamed as lame writes it, so no length is known up front.
+    expect(response.headers.get('transfer-encoding')).toBe('chunked');
     const bytes = new Uint8Array(await response.arrayBuffer());
-    expect(bytes.length).toBeGreaterThan(1000);
-    expect(looksLikeMp3(bytes)).toBe(true);
+    expect(frameHeader(bytes)).toEqual(SPOKEN_MP3);
+    // 18 syllables and a pause take seconds at 64 kbit/s (8 kB a second).
+    expect(bytes.length).toBeGreaterThan(3 * 8000);
   });
 
   it('speaks a text that begins with a dash instead of reading it as an option', async () => {
     const { url, body } = await speechSetup();
     const response = await post(url, { ...body, text: '--help' });
     expect(response.headers.get('content-type')).toBe('audio/mpeg');
-    expect(looksLikeMp3(new Uint8Array(await response.arrayBuffer()))).toBe(true);
+    expect(frameHeader(new Uint8Array(await response.arrayBuffer()))).toEqual(SPOKEN_MP3);
   });
 
   it.each<[string, (body: SpeechBody) => unknown, RegExp]>([
@@ -101,9 +127,31 @@ describe('speech endpoint', () => {
     await expectSpeechError(await fetch(url), /POST/);
   });
 
-  it('says so when espeak-ng is missing', async () => {
-    const { url, body } = await speechSetup({ espeakCommand: 'espeak-ng-not-installed' });
-    await expectSpeechError(await post(url, body), /espeak-ng/);
+  it.each<[string, Partial<SpeechPrograms>, RegExp]>([
+    ['espeak-ng is missing', { espeak: 'espeak-ng-not-installed' }, /找不到 espeak-ng-not-installed，请安装 espeak-ng/],
+    ['lame is missing', { lame: 'lame-not-installed' }, /找不到 lame-not-installed，请安装 lame/],
+    ['espeak-ng fails', { espeak: 'false' }, /false 退出 \(1\)/],
+    ['lame fails before any audio', { lame: 'false' }, /false 退出 \(1\)/],
+  ])('answers a JSON error when %s', async (_, programs, pattern) => {
+    const { url, body } = await speechSetup({ speechPrograms: programs });
+    await expectSpeechError(await post(url, body), pattern);
+  });
+
+  it('cuts the answer short, instead of ending it as if whole, when lame fails after the audio began', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'speech-programs-'));
+    try {
+      const lame = join(bin, 'broken-lame');
+      writeFileSync(lame, '#!/bin/sh\ncat >/dev/null\nprintf "\\377\\363 half a frame"\nexit 3\n');
+      chmodSync(lame, 0o755);
+      const lines: string[] = [];
+      const { url, body } = await speechSetup({ speechPrograms: { lame }, log: (line) => lines.push(line) });
+      const response = await post(url, body);
+      expect(response.headers.get('content-type')).toBe('audio/mpeg');
+      await expect(response.arrayBuffer()).rejects.toThrow();
+      await expect.poll(() => lines.join('\n')).toMatch(/speech answer cut short: .*broken-lame 退出 \(3\)/);
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 
   it('stops answering for an account that was deleted', async () => {
@@ -114,41 +162,5 @@ describe('speech endpoint', () => {
     const template = JSON.parse(config.bodyJson) as Record<string, string>;
     await client.call('/api/user/logout', {}, login);
     await expectSpeechError(await post(config.ttsUrl, { ...template, voice: 'chuangirl', text: '你好' }), /token/);
-  });
-});
-
-describe('readWav', () => {
-  function wav(dataSizeField: number, samples: number[]): Buffer {
-    const header = Buffer.alloc(44);
-    header.write('RIFF', 0, 'ascii');
-    header.writeUInt32LE(0x7ffff024, 4);
-    header.write('WAVE', 8, 'ascii');
-    header.write('fmt ', 12, 'ascii');
-    header.writeUInt32LE(16, 16);
-    header.writeUInt16LE(1, 20);
-    header.writeUInt16LE(1, 22);
-    header.writeUInt32LE(22050, 24);
-    header.writeUInt32LE(44100, 28);
-    header.writeUInt16LE(2, 32);
-    header.writeUInt16LE(16, 34);
-    header.write('data', 36, 'ascii');
-    header.writeUInt32LE(dataSizeField, 40);
-    const data = Buffer.alloc(samples.length * 2);
-    samples.forEach((sample, i) => data.writeInt16LE(sample, i * 2));
-    return Buffer.concat([header, data]);
-  }
-
-  it('reads a streamed WAV whose sizes are placeholders up to the end of its bytes', () => {
-    const pcm = readWav(wav(0x7ffff000, [1, -2, 300]));
-    expect(pcm.sampleRate).toBe(22050);
-    expect([...pcm.samples]).toEqual([1, -2, 300]);
-  });
-
-  it('stops at the data size a complete WAV states', () => {
-    expect([...readWav(wav(4, [5, 6, 7])).samples]).toEqual([5, 6]);
-  });
-
-  it('refuses bytes that are not a WAV', () => {
-    expect(() => readWav(Buffer.from('ID3 not a wave file'))).toThrow('WAV');
   });
 });
