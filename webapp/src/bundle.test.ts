@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { build, type Rolldown } from 'vite';
+import settings from '../../config/dev.json' with { type: 'json' };
+import { TAB_ROUTES } from './routes.ts';
+import { AGREEMENT_LINKS } from './shell-links.ts';
+
+/** Words in an address that make the shell take a navigation over (agreement pages). */
+const ROUTING_WORDS = ['user', 'privacy_policy', 'children', 'personal_list', 'sdk'];
+
+// The bundle as `npm run build:webapp` makes it, kept in memory so that the built folder is left alone.
+async function builtBundle(): Promise<Array<Rolldown.OutputChunk | Rolldown.OutputAsset>> {
+  // Vitest runs with NODE_ENV "test", which would give a development build.
+  const testEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  const result = await build({
+    configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+    logLevel: 'silent',
+    build: { write: false },
+  }).finally(() => {
+    process.env.NODE_ENV = testEnv;
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  return outputs.flatMap((output) => ('output' in output ? output.output : []));
+}
+
+const textOf = (file: Rolldown.OutputChunk | Rolldown.OutputAsset) =>
+  file.type === 'chunk' ? file.code : typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+
+describe('the built bundle', async () => {
+  const files = await builtBundle();
+  const named = (suffix: string) => files.filter((file) => file.fileName.endsWith(suffix));
+  const indexHtml = textOf(files.find((file) => file.fileName === 'index.html')!);
+
+  it('has index.html at its root and a script and a style below it', () => {
+    expect(files.map((file) => file.fileName)).toContain('index.html');
+    expect(named('.js')).toHaveLength(1);
+    expect(named('.css')).toHaveLength(1);
+  });
+
+  it('names none of its files with a word the link routing reacts to', () => {
+    for (const { fileName } of files) for (const word of ROUTING_WORDS) expect(fileName).not.toContain(word);
+  });
+
+  it('loads its files by relative addresses that avoid those words, from nowhere outside', () => {
+    const addresses = [...indexHtml.matchAll(/(?:src|href)="([^"]*)"/g)].map((match) => match[1]!);
+    const cssUrls = named('.css').flatMap((css) => [...textOf(css).matchAll(/url\(([^)]*)\)/g)].map((match) => match[1]!));
+    expect(addresses.length).toBeGreaterThanOrEqual(2);
+    for (const address of [...addresses, ...cssUrls]) {
+      expect(address).toMatch(/^(\.\/|data:)/);
+      for (const word of ROUTING_WORDS) expect(address).not.toContain(word);
+    }
+    expect(indexHtml).not.toMatch(/https?:/);
+  });
+
+  it('keeps its own routes free of those words, while every agreement link holds one', () => {
+    for (const route of Object.values(TAB_ROUTES)) for (const word of ROUTING_WORDS) expect(route).not.toContain(word);
+    expect(AGREEMENT_LINKS.map((link) => ROUTING_WORDS.find((word) => link.href.includes(word)))).toEqual([
+      'user',
+      'privacy_policy',
+      'personal_list',
+      'sdk',
+      'children',
+    ]);
+  });
+
+  it('calls the handler named by bridgeHandlerName in config/dev.json', () => {
+    const script = textOf(named('.js')[0]!);
+    // Asserted as booleans: a failure should not print the whole bundle.
+    const literals = ['"', "'", '`'].map((quote) => `${quote}${settings.bridgeHandlerName}${quote}`);
+    expect(literals.some((literal) => script.includes(literal))).toBe(true);
+    expect(script.includes('__BRIDGE_HANDLER_NAME__')).toBe(false);
+  });
+
+  it('is a production build that holds no path of the building machine', () => {
+    const script = textOf(named('.js')[0]!);
+    expect(script.includes('jsxDEV')).toBe(false);
+    expect(script.includes(new URL('../..', import.meta.url).pathname)).toBe(false);
+  });
+
+  it('draws with the device\'s Chinese font', () => {
+    expect(textOf(named('.css')[0]!)).toMatch(/font-family:\s*["']?Noto Sans CJK SC["']?,\s*sans-serif/);
+  });
+});
