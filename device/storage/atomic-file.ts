@@ -1,4 +1,5 @@
-import { mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -44,11 +45,34 @@ export async function readIfPresent(file: string): Promise<Buffer | null> {
 
 /** Renames a file that cannot be read to a timestamped name beside it, so that nothing is lost; answers that name. */
 export async function moveAside(file: string): Promise<string> {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  let target = `${file}.corrupt-${stamp}`;
-  for (let n = 1; await exists(target); n++) target = `${file}.corrupt-${stamp}-${n}`;
+  const stamp = asideStamp();
+  let target = `${file}${ASIDE}${stamp}`;
+  for (let n = 1; await exists(target); n++) target = `${file}${ASIDE}${stamp}-${n}`;
   await rename(file, target);
   return target;
+}
+
+/**
+ * Copies a file that cannot be read to a timestamped name beside it and answers that name. The file
+ * itself stays in place, so that a kill before it is replaced finds it damaged again, never missing.
+ */
+export async function copyAside(file: string): Promise<string> {
+  const stamp = asideStamp();
+  for (let n = 0; ; n++) {
+    const target = n === 0 ? `${file}${ASIDE}${stamp}` : `${file}${ASIDE}${stamp}-${n}`;
+    try {
+      await copyFile(file, target, constants.COPYFILE_EXCL);
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+const ASIDE = '.corrupt-';
+
+function asideStamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, '-');
 }
 
 async function exists(file: string): Promise<boolean> {

@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
-import { mkdir, readdir, readFile, rmdir, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdir, readdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +7,7 @@ import { useTempFolders } from '../../test/contracts/temp-folder.ts';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { FilePreferences } from './file-preferences.ts';
 import { burstKeys, generationOf } from './fixtures/burst-keys.ts';
+import { startFixture } from './fixtures/kill-harness.ts';
 
 const tempFolder = useTempFolders();
 
@@ -87,6 +86,28 @@ describe('FilePreferences on a file that does not parse', () => {
   });
 });
 
+describe('FilePreferences whose file is missing', () => {
+  it('opens from the last good copy when the file itself is missing, and puts it back', async () => {
+    const { file, store } = await storeIn();
+    await store.set('hasOpened', true);
+    await store.set('deviceId', 'TQ3A.230805.001');
+    await rm(file);
+
+    const log = new RecordingLog();
+    const previous = new Map<string, string | boolean>([['hasOpened', true]]);
+    expect(await new FilePreferences({ file, log }).load()).toEqual(previous);
+    expect(log.consoleLines).toEqual([`preferences: ${file} is missing; restored the last good copy from ${file}.bak`]);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ hasOpened: true });
+  });
+
+  it('says so when the file is missing and its backup does not parse', async () => {
+    const { file, log, store } = await storeIn();
+    await writeFile(`${file}.bak`, '{"hasOpened": tr');
+    expect(await store.load()).toEqual(new Map());
+    expect(log.consoleLines).toEqual([`preferences: ${file} is missing and ${file}.bak is no good copy; starting empty`]);
+  });
+});
+
 describe('FilePreferences writes', () => {
   it('never write over entries it has not read yet', async () => {
     const { file, store } = await storeIn('{"hasOpened": true}');
@@ -116,18 +137,12 @@ describe('FilePreferences writes', () => {
 
 describe('FilePreferences killed in the middle of a burst of writes', () => {
   const writer = fileURLToPath(new URL('./fixtures/burst-writer.ts', import.meta.url));
-  const tsx = createRequire(import.meta.url).resolve('tsx');
 
   async function runAndKill(file: string, delayMs: number): Promise<NodeJS.Signals | null> {
-    const child = spawn(process.execPath, ['--import', tsx, writer, file], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_, signal) => resolve(signal)));
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
-      child.on('exit', () => reject(new Error('the writer ended before it was ready')));
-    });
+    const fixture = await startFixture(writer, [file]);
+    expect(fixture.firstLine).toBe('ready');
     await new Promise((resolve) => setTimeout(resolve, delayMs));
-    child.kill('SIGKILL');
-    return exited;
+    return fixture.kill();
   }
 
   it('leaves a store that opens and holds, for each key, its old value or a newer one, in call order', async () => {
@@ -148,5 +163,31 @@ describe('FilePreferences killed in the middle of a burst of writes', () => {
       before = after;
     }
     expect(before[0]).toBeGreaterThan(0);
+  }, 120_000);
+});
+
+describe('FilePreferences killed while it recovers a damaged file', () => {
+  const opener = fileURLToPath(new URL('./fixtures/recovery-opener.ts', import.meta.url));
+
+  it('opens with the last good copy after a kill before any file-system call of the recovery', async () => {
+    const good = new Map([['hasOpened', true]]);
+    let step = 1;
+    for (; ; step++) {
+      const { file, store } = await storeIn();
+      await store.set('hasOpened', true);
+      await store.set('userInfo', '{"userId":12345}');
+      await writeFile(file, '{"hasOpened": tr');
+
+      const fixture = await startFixture(opener, [file, String(step)]);
+      const finished = fixture.firstLine === 'done';
+      if (finished) expect(await fixture.exited).toBeNull();
+      else expect(await fixture.kill()).toBe('SIGKILL');
+
+      const entries = await new FilePreferences({ file, log: new RecordingLog() }).load();
+      expect(entries, `after a kill ${fixture.firstLine} (step ${step})`).toEqual(good);
+      if (finished) break;
+    }
+    // Reading, keeping a copy, and writing the good copy back take a dozen calls at least.
+    expect(step).toBeGreaterThan(10);
   }, 120_000);
 });

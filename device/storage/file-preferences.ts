@@ -2,7 +2,7 @@ import { copyFile, rm } from 'node:fs/promises';
 import type { Log } from '../../src/platform/log.ts';
 import type { PreferenceValue, Preferences } from '../../src/platform/preferences.ts';
 import { errorText } from '../../src/app/error-text.ts';
-import { isMissing, moveAside, readIfPresent, writeFileAtomically } from './atomic-file.ts';
+import { copyAside, isMissing, readIfPresent, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
 import { PersistedMap } from './persisted-map.ts';
 import { assertPreferenceValue, isPreferenceValue } from './preference-values.ts';
@@ -54,24 +54,47 @@ export class FilePreferences implements Preferences {
     return this.map.clear();
   }
 
+  // Every step leaves the main file good or damaged, never missing: a kill anywhere in a recovery
+  // is followed by the same recovery at the next open.
   private async read(): Promise<Entries> {
     const bytes = await readIfPresent(this.file);
-    if (bytes === null) return new Map();
-    const entries = parseEntries(bytes.toString('utf8'));
+    if (bytes === null) return this.readMissing();
+    const entries = parseEntries(bytes);
     if (entries) return entries;
 
-    const aside = await moveAside(this.file);
+    const aside = await copyAside(this.file);
     this.log.console(`preferences: ${this.file} is not a JSON object of texts, integers and booleans; kept as ${aside}`);
-    const backup = await readIfPresent(this.backupFile);
-    const restored = backup && parseEntries(backup.toString('utf8'));
-    if (!backup || !restored) {
+    const backup = await this.readBackup();
+    if (!backup) {
       this.log.console('preferences: no good backup; starting empty');
+      await writeFileAtomically(this.file, EMPTY);
       return new Map();
     }
     // Put the backup in place now: an open before the next change must not find the store empty.
-    await writeFileAtomically(this.file, backup);
+    await writeFileAtomically(this.file, backup.bytes);
     this.log.console(`preferences: restored the last good copy from ${this.backupFile}`);
-    return restored;
+    return backup.entries;
+  }
+
+  /** No main file: a new store, unless a backup says that the file was lost. */
+  private async readMissing(): Promise<Entries> {
+    const backup = await this.readBackup();
+    if (backup === undefined) return new Map();
+    if (!backup) {
+      this.log.console(`preferences: ${this.file} is missing and ${this.backupFile} is no good copy; starting empty`);
+      return new Map();
+    }
+    await writeFileAtomically(this.file, backup.bytes);
+    this.log.console(`preferences: ${this.file} is missing; restored the last good copy from ${this.backupFile}`);
+    return backup.entries;
+  }
+
+  /** The backup with its entries; null when it does not parse, undefined when there is none. */
+  private async readBackup(): Promise<{ bytes: Buffer; entries: Entries } | null | undefined> {
+    const bytes = await readIfPresent(this.backupFile);
+    if (bytes === null) return undefined;
+    const entries = parseEntries(bytes);
+    return entries && { bytes, entries };
   }
 
   private async persist(text: string): Promise<void> {
@@ -89,6 +112,6 @@ export class FilePreferences implements Preferences {
   }
 }
 
-function parseEntries(text: string): Entries | null {
-  return parseJsonRecord(text, isPreferenceValue);
+function parseEntries(bytes: Buffer): Entries | null {
+  return parseJsonRecord(bytes.toString('utf8'), isPreferenceValue);
 }
