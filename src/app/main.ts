@@ -7,6 +7,7 @@ import { ExpiringFileCache } from '../storage/expiring-file-cache.ts';
 import { KeyValueStoreProvider } from '../storage/key-value-store.ts';
 import { UserStorageManager } from '../storage/user-storage-manager.ts';
 import { TranslationService } from '../translate/translation-service.ts';
+import { TtsTokenUtil } from '../tts/tts-token-util.ts';
 import { AppRoot } from './app-root.ts';
 import { errorText } from './error-text.ts';
 import { PackageInfoCache } from './package-info-cache.ts';
@@ -31,6 +32,7 @@ export interface Shell {
   readonly users: UserStorageManager;
   readonly fileCache: ExpiringFileCache;
   readonly translation: TranslationService;
+  readonly tts: TtsTokenUtil;
   /** The one queue of top notices. */
   readonly notices: NoticeQueue;
   readonly agreements: Agreements;
@@ -76,6 +78,7 @@ export function startApp(platform: Platform, settings: Settings, options: StartO
     brandSubtitle: settings.brandSubtitle,
     ...(behaviour ? { startPageBehaviour: () => behaviour(shell) } : {}),
   });
+  const fileCache = new ExpiringFileCache({ storage: services.storageService, files: platform.files, log });
   const shell: Shell = {
     platform,
     settings,
@@ -85,8 +88,19 @@ export function startApp(platform: Platform, settings: Settings, options: StartO
     services,
     packageInfo: new PackageInfoCache(platform.packageInfo),
     users: new UserStorageManager({ storage: services.storageService, log }),
-    fileCache: new ExpiringFileCache({ storage: services.storageService, files: platform.files, log }),
+    fileCache,
     translation: new TranslationService({ api: services.apiClient, overlay: root.overlay, log }),
+    tts: new TtsTokenUtil({
+      api: services.apiClient,
+      storage: services.storageService,
+      overlay: root.overlay,
+      http: platform.http,
+      audio: platform.audio,
+      files: platform.files,
+      crypto: platform.crypto,
+      log,
+      fileCache,
+    }),
     notices: new NoticeQueue({ runtime: root.runtime, scale: root.scale, topInset: display.statusBarHeight() }),
     agreements: new Agreements({
       table: agreementTable(settings.agreementUrls),
