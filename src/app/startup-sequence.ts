@@ -1,0 +1,88 @@
+import { ApiClient } from '../net/api-client.ts';
+import { BackendPath } from '../net/backend-contract.ts';
+import { LoadDataResult } from '../net/records/index.ts';
+import { RequestCipher } from '../net/request-cipher.ts';
+import { StorageService } from '../storage/storage-service.ts';
+import type { Screen } from '../ui/screen.ts';
+import { AppConfig } from './app-config.ts';
+import { errorText } from './error-text.ts';
+import type { Shell } from './main.ts';
+
+export const STARTUP_STATUS = '初始化...';
+export const STARTUP_FAILED = '初始化失败：';
+
+/** Where the sequence leads once the services are up. */
+export interface StartupRoutes {
+  /** The screen of a user without a stored login. */
+  newLoginPage(): Screen<unknown>;
+  /** Renews the stored login and enters the home screen; never fails. */
+  enterWithAutoLogin(): Promise<void>;
+}
+
+/**
+ * Brings the services up in their fixed order and chooses the first working screen. Every run
+ * sets up a new RequestCipher, AppConfig, StorageService and ApiClient in the shell's slots.
+ */
+export class StartupSequence {
+  constructor(
+    private readonly shell: Shell,
+    private readonly routes: StartupRoutes,
+  ) {}
+
+  /** Never fails: the first failed step ends the run with its console line, and the StartPage stays. */
+  async run(): Promise<void> {
+    const { platform, settings, root, services, stores, packageInfo } = this.shell;
+    const { log } = platform;
+    // The platform bindings need no step here: the device builds them before the entry point runs.
+    void root.overlay.show(STARTUP_STATUS);
+    try {
+      const cipher = new RequestCipher({ crypto: platform.crypto, settings, log });
+      await cipher.initAes();
+      services.cipher = cipher;
+
+      const appConfig = new AppConfig({ packageDetails: packageInfo.details, log });
+      await appConfig.init();
+      services.appConfig = appConfig;
+
+      const storage = new StorageService({ stores, log, deviceInfo: platform.deviceInfo, packageDetails: packageInfo.details });
+      services.storage = await storage.init();
+      await storage.recordDeviceInfo();
+      await storage.recordPackageInfo();
+
+      const api = new ApiClient({
+        http: platform.http,
+        log,
+        settings,
+        cipher,
+        constants: AppConfig,
+        appConfig: services.config,
+        storage: services.storageService,
+        users: () => this.shell.users,
+      });
+      api.init();
+      services.api = api;
+
+      await storage.saveLoadData(await this.loadRemoteConfig());
+      root.overlay.dismiss();
+      await this.routeAfterStartup();
+    } catch (error) {
+      log.console(`${STARTUP_FAILED}${errorText(error)}`);
+      root.overlay.dismiss();
+    }
+  }
+
+  /** The remote configuration; fails with the call, or when `data` is not a readable LoadDataResult object. */
+  async loadRemoteConfig(): Promise<LoadDataResult> {
+    const envelope = await this.shell.services.apiClient().post(BackendPath.loadData);
+    return LoadDataResult.fromJson(envelope['data']);
+  }
+
+  /** Starts the automatic login when a login is stored (without waiting for it), else shows the LoginPage. */
+  async routeAfterStartup(): Promise<void> {
+    if (this.shell.users.isLoggedIn()) {
+      void this.routes.enterWithAutoLogin();
+      return;
+    }
+    this.shell.root.resetToPage(this.routes.newLoginPage());
+  }
+}
