@@ -206,14 +206,14 @@ describe('the home page in the device', () => {
     });
     await first.locator('#next').click();
     const second = await homeFrame(device, port, '/next.html');
-    expect(await second.evaluate(() => navigation.canGoBack)).toBe(true);
+    expect(await second.evaluate('navigation.canGoBack')).toBe(true);
     expect(await device.page.context().cookies()).not.toEqual([]);
 
     await device.app.home.clearBrowserData();
     expect(device.logLines).toContain('浏览器所有数据已完整清除');
     const fresh = await homeFrame(device, port, '/next.html');
     expect(
-      await fresh.evaluate(() => ({ local: localStorage.length, session: sessionStorage.length, cookie: document.cookie, back: navigation.canGoBack })),
+      await fresh.evaluate('({ local: localStorage.length, session: sessionStorage.length, cookie: document.cookie, back: navigation.canGoBack })'),
     ).toEqual({ local: 0, session: 0, cookie: '', back: false });
     expect(await device.page.context().cookies()).toEqual([]);
 
