@@ -1,4 +1,5 @@
 import type { ElementFrame, HandlerId } from '../platform/display.ts';
+import { siblingKeys } from './element-keys.ts';
 import { acceptFieldInput, type UiElement, type WebView } from './elements.ts';
 
 export type HandlerEntry =
@@ -19,8 +20,9 @@ export function webViewId(owner: string, name: string): string {
 }
 
 /**
- * Turns the tree into frame data. Each handler gets an id from its owner and its place in the
- * tree, so the same place keeps the same id from one frame to the next.
+ * Turns the tree into frame data. Each handler gets an id from its owner and the path of sibling
+ * identities down to its element, so an element keeps its id from one frame to the next even
+ * when others are put in beside it, and a late tap never reaches the element that took its place.
  */
 export function buildTree(owner: string, element: UiElement): BuiltTree {
   const handlers = new Map<HandlerId, HandlerEntry>();
@@ -36,10 +38,11 @@ export function buildTree(owner: string, element: UiElement): BuiltTree {
     switch (node.kind) {
       case 'box': {
         const { onTap, children, ...style } = node;
+        const keys = siblingKeys(children);
         return {
           ...style,
           ...(onTap ? { onTap: register(path, { event: 'tap', call: onTap }) } : {}),
-          children: children.map((child, index) => visit(child, `${path}.${index}`)),
+          children: children.map((child, index) => visit(child, `${path}.${keys[index]}`)),
         };
       }
       case 'richText':
@@ -47,7 +50,7 @@ export function buildTree(owner: string, element: UiElement): BuiltTree {
           ...node,
           runs: node.runs.map(({ onTap, ...run }, index) => ({
             ...run,
-            ...(onTap ? { onTap: register(`${path}.r${index}`, { event: 'tap', call: onTap }) } : {}),
+            ...(onTap ? { onTap: register(`${path}.u${index}`, { event: 'tap', call: onTap }) } : {}),
           })),
         };
       case 'textField': {
@@ -79,5 +82,5 @@ export function buildTree(owner: string, element: UiElement): BuiltTree {
     }
   };
 
-  return { root: visit(element, '0'), handlers, webViews };
+  return { root: visit(element, siblingKeys([element])[0]!), handlers, webViews };
 }

@@ -171,6 +171,32 @@ describe('frames and input', () => {
     expect(textsOf(display.frame.screens[0]!.root)).toContain('home 2');
   });
 
+  it('keeps a handler id when a banner comes in above it, so a late tap reaches the button it was meant for', () => {
+    const { runtime, display, tapHandler } = setup();
+    const taps: string[] = [];
+    class BannerScreen extends Screen {
+      readonly route = 'banner';
+      banner = false;
+      build() {
+        return column({}, [
+          ...(this.banner ? [text('横幅', STYLE)] : []),
+          button('甲', () => taps.push('甲')),
+          button('乙', () => taps.push('乙')),
+        ]);
+      }
+      showBanner() {
+        this.setState(() => (this.banner = true));
+      }
+    }
+    const screen = new BannerScreen();
+    void runtime.push(screen);
+    const second = tapHandler('乙');
+    screen.showBanner();
+    display.input({ kind: 'tap', handler: second });
+    expect(taps).toEqual(['乙']);
+    expect(tapHandler('乙')).toBe(second);
+  });
+
   it('drops a late event for a screen that is gone, quietly', () => {
     const { runtime, display, log, tapHandler, tap } = setup();
     void runtime.push(new CounterScreen('home'));
@@ -238,6 +264,80 @@ describe('frames and input', () => {
     if (field.kind !== 'textField' || !field.onChange) throw new Error('no field');
     display.input({ kind: 'change', handler: field.onChange, value: '138-0013-8000-99' });
     expect(typed).toEqual(['13800138000']);
+  });
+});
+
+describe('a build that throws', () => {
+  class BrokenScreen extends Screen {
+    readonly route = 'broken';
+    broken = false;
+    build(): UiElement {
+      if (this.broken) throw new Error('no data');
+      return column({}, [text('好了', STYLE), webView({ name: 'main', initialUrl: 'http://localhost:62146/index.html', settings: {} as WebViewSettings, events: {} })]);
+    }
+    breakLater(ms: number) {
+      setTimeout(() => this.breakNow(), ms);
+    }
+    breakNow() {
+      this.setState(() => (this.broken = true));
+    }
+    mend() {
+      this.setState(() => (this.broken = false));
+    }
+  }
+
+  const kinds = (root: Frame['screens'][number]['root']) => [...walk(root)].map(({ element }) => element.kind);
+
+  it('draws a small fallback for its screen alone, logs it once, and never reaches the timer that asked', () => {
+    vi.useFakeTimers();
+    try {
+      const { runtime, display, log, tap, topTexts } = setup();
+      void runtime.push(new CounterScreen('home'));
+      const broken = new BrokenScreen();
+      void runtime.push(broken);
+      broken.breakLater(100);
+      expect(() => vi.advanceTimersByTime(100)).not.toThrow();
+      expect(kinds(display.frame.screens[1]!.root)).toEqual(['box', 'icon']);
+      expect(textsOf(display.frame.screens[0]!.root)).toContain('home 0');
+      broken.breakNow();
+      expect(log.consoleLines).toEqual(['ui: the broken screen could not be built: no data']);
+
+      broken.mend();
+      expect(topTexts()).toEqual(['好了']);
+      runtime.pop();
+      tap('+1');
+      expect(topTexts()).toContain('home 1');
+      expect(log.consoleLines).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the web view of a screen while it draws its fallback', async () => {
+    const { runtime, display } = setup();
+    const broken = new BrokenScreen();
+    void runtime.push(broken);
+    broken.breakNow();
+    broken.mend();
+    await Promise.resolve();
+    expect(display.createdWebViews).toHaveLength(1);
+    expect(display.disposedWebViews).toEqual([]);
+  });
+
+  it('draws a fallback for a layer that fails and leaves the screens as they were', () => {
+    const { runtime, display, log, topTexts } = setup();
+    void runtime.push(new CounterScreen('home'));
+    runtime.addLayer({
+      slot: 'notice',
+      passThrough: true,
+      fadeInMs: 0,
+      build: () => {
+        throw new Error('bad notice');
+      },
+    });
+    expect(topTexts()).toContain('home 0');
+    expect(kinds(display.frame.layers[0]!.root)).toEqual(['box', 'icon']);
+    expect(log.consoleLines).toEqual(['ui: a notice layer could not be built: bad notice']);
   });
 });
 
@@ -383,6 +483,58 @@ describe('web views', () => {
     expect(display.frame.screens[1]!.root).toEqual({ kind: 'webView', id: 's2:wv:main', height: 'fill' });
     runtime.pop();
     expect(display.disposedWebViews).toEqual(['s2:wv:main']);
+  });
+
+  /** A web view whose surroundings change: a banner above it, a box around it, or nothing at all. */
+  class ChangingScreen extends Screen {
+    readonly route = 'changing';
+    look: 'plain' | 'banner' | 'wrapped' | 'gone' = 'plain';
+    controllers: unknown[] = [];
+    build() {
+      const web = webView({ name: 'main', initialUrl: 'http://localhost:62146/index.html', settings, events: {}, onCreated: (c) => this.controllers.push(c) });
+      switch (this.look) {
+        case 'plain':
+          return column({}, [web]);
+        case 'banner':
+          return column({}, [text('通知', STYLE), web]);
+        case 'wrapped':
+          return column({}, [text('通知', STYLE), box({ padding: { top: 8, right: 0, bottom: 0, left: 0 } }, [web])]);
+        case 'gone':
+          return column({}, [text('通知', STYLE)]);
+      }
+    }
+    show(look: ChangingScreen['look']) {
+      this.setState(() => (this.look = look));
+    }
+  }
+
+  it('keeps the web view while elements come and go around it, disposes of it when it leaves, and makes a fresh one when it returns', async () => {
+    const { runtime, display } = setup();
+    const web = new ChangingScreen();
+    void runtime.push(web);
+    web.show('banner');
+    web.show('wrapped');
+    await Promise.resolve();
+    expect(display.createdWebViews).toHaveLength(1);
+    expect(display.disposedWebViews).toEqual([]);
+    expect(web.controllers).toHaveLength(1);
+
+    web.show('gone');
+    expect(display.disposedWebViews).toEqual(['s1:wv:main']);
+    web.show('plain');
+    await Promise.resolve();
+    expect(display.createdWebViews.map((c) => c.setup.id)).toEqual(['s1:wv:main', 's1:wv:main']);
+    expect(web.controllers).toEqual(display.createdWebViews.map((c) => c.controller));
+  });
+
+  it('hands no controller to an element that left before the platform answered', async () => {
+    const { runtime, display } = setup();
+    const web = new ChangingScreen();
+    void runtime.push(web);
+    web.show('gone');
+    await Promise.resolve();
+    expect(web.controllers).toEqual([]);
+    expect(display.disposedWebViews).toEqual(['s1:wv:main']);
   });
 
   it('logs a web view the platform cannot create', async () => {

@@ -1,7 +1,7 @@
 import type { Display, Frame, HandlerId, LayerAlign, LayerFrame, LayerMotion, LayerSlot, Transition } from '../platform/display.ts';
 import { LAYER_SLOTS } from '../platform/display.ts';
 import type { Log } from '../platform/log.ts';
-import type { UiElement } from './elements.ts';
+import { box, edges, icon, type UiElement } from './elements.ts';
 import { buildTree, type BuiltTree, type HandlerEntry } from './frame-builder.ts';
 import { parseInputEvent } from './input-event.ts';
 import { attachScreen, type Dialog, type Screen } from './screen.ts';
@@ -48,7 +48,23 @@ const SLIDE: Transition = { kind: 'slide', durationMs: 250 };
 
 interface Owner {
   readonly key: string;
+  /** Names the owner in the log: "the start screen", "a notice layer". */
+  readonly label: string;
   readonly build: () => UiElement;
+  /** The text of the last build failure logged, until a build succeeds again. */
+  buildFailure?: string;
+}
+
+const FAILURE_COLOR = '#D32F2F';
+
+/** What a screen whose build failed shows in its place. */
+function failedScreen(): UiElement {
+  return box({ width: 'fill', height: 'fill', mainAxis: 'center', crossAxis: 'center', background: '#FFFFFF' }, [icon('error', 32, FAILURE_COLOR)]);
+}
+
+/** What a layer or dialog whose build failed shows in its place. */
+function failedLayer(): UiElement {
+  return box({ padding: edges(12), background: '#FFFFFF', radius: 8 }, [icon('error', 24, FAILURE_COLOR)]);
 }
 
 interface ScreenEntry extends Owner {
@@ -159,6 +175,7 @@ export class UiRuntime {
       const key = `d${this.nextKey++}`;
       const entry: ScreenEntry = {
         key,
+        label: 'a dialog',
         screen: dialog as Screen<unknown>,
         build: () => dialog.build(),
         enter: NO_TRANSITION,
@@ -168,6 +185,7 @@ export class UiRuntime {
       };
       const layer: LayerEntry = {
         key,
+        label: 'a dialog',
         build: entry.build,
         slot: 'dialog',
         align: 'center',
@@ -196,6 +214,7 @@ export class UiRuntime {
   addLayer(options: LayerOptions): LayerHandle {
     const layer: LayerEntry = {
       key: `l${this.nextKey++}`,
+      label: `a ${options.slot} layer`,
       build: options.build,
       slot: options.slot,
       align: options.align ?? 'fill',
@@ -238,6 +257,7 @@ export class UiRuntime {
     return new Promise((resolve) => {
       const entry: ScreenEntry = {
         key: `s${this.nextKey++}`,
+        label: `the ${screen.route} screen`,
         screen: screen as Screen<unknown>,
         build: () => screen.build(),
         enter,
@@ -323,15 +343,15 @@ export class UiRuntime {
     this.dirty = false;
     const handlers = new Map<HandlerId, HandlerEntry>();
     const built = new Map<string, BuiltTree>();
-    const buildOwner = (owner: Owner, live: boolean): BuiltTree => {
-      const tree = buildTree(owner.key, owner.build());
-      built.set(owner.key, tree);
+    const buildOwner = (owner: Owner, live: boolean, fallback: () => UiElement): BuiltTree => {
+      const tree = this.tryBuild(owner) ?? buildTree(owner.key, fallback());
+      if (owner.buildFailure === undefined) built.set(owner.key, tree);
       if (live) for (const [id, handler] of tree.handlers) handlers.set(id, handler);
       return tree;
     };
 
     const buildLayer = (layer: LayerEntry, live: boolean): LayerFrame => {
-      const root = buildOwner(layer, live && !layer.leaving).root;
+      const root = buildOwner(layer, live && !layer.leaving, failedLayer).root;
       let barrier = layer.barrier;
       if (barrier && layer.dialog && (layer.dialog.screen as Dialog<unknown>).barrierDismissible && live && !layer.leaving) {
         const id = `${layer.key}:barrier:tap`;
@@ -364,7 +384,7 @@ export class UiRuntime {
       key: entry.key,
       route: entry.screen.route,
       enter: entry.enter,
-      root: buildOwner(entry, index === topIndex).root,
+      root: buildOwner(entry, index === topIndex, failedScreen).root,
       dialogs: entry.dialogs.map((dialog) => buildLayer(dialog, index === topIndex)),
     }));
     const layers = [...this.layers]
@@ -377,8 +397,27 @@ export class UiRuntime {
     this.afterFrame(built);
   }
 
+  /**
+   * The owner's tree, or null when its build fails: the failure is logged (once until a build
+   * succeeds again) and goes no further, so no timer or input handler that asked for the frame
+   * ever sees it.
+   */
+  private tryBuild(owner: Owner): BuiltTree | null {
+    try {
+      const tree = buildTree(owner.key, owner.build());
+      owner.buildFailure = undefined;
+      return tree;
+    } catch (error) {
+      const failure = error instanceof Error ? error.message : String(error);
+      if (owner.buildFailure !== failure) this.log.console(`ui: ${owner.label} could not be built: ${failure}`);
+      owner.buildFailure = failure;
+      return null;
+    }
+  }
+
   private afterFrame(built: ReadonlyMap<string, BuiltTree>): void {
-    for (const [owner, tree] of built) this.webViews.ensure(owner, tree.webViews);
+    // An owner whose build failed keeps its web views until it builds again.
+    for (const [owner, tree] of built) this.webViews.sync(owner, tree.webViews);
     const dialogs = this.stack.flatMap((entry) => entry.dialogs.flatMap((layer) => (layer.dialog ? [layer.dialog] : [])));
     const fresh = [...this.stack, ...dialogs].filter((entry) => !entry.firstFrameDrawn);
     if (fresh.length === 0) return;
