@@ -14,7 +14,10 @@ export function HistoryScreen({ entries, onReuse, onClear }: HistoryScreenProps)
   return (
     <div className="screen history">
       <header className="page-head">
-        <h2>历史记录</h2>
+        <div>
+          <h2>历史记录</h2>
+          {entries.length > 0 && <p className="page-sub">共 {entries.length} 条 · 点按一条再次使用</p>}
+        </div>
         {entries.length > 0 && (
           <button type="button" className="link-button" onClick={() => setConfirming(true)}>
             清空
