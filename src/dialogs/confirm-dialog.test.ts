@@ -41,7 +41,7 @@ describe('showConfirmDialog', () => {
     const layer = dialogLayer(driver)!;
     expect(layer).toMatchObject({ align: 'center', passThrough: false });
     const frame = layer.root as BoxFrame;
-    expect(frame).toMatchObject({ background: '#FFFDF9', radius: 24, border: { width: 1, color: '#F3EBDE' }, absorbTaps: true });
+    expect(frame).toMatchObject({ width: 302, background: '#FFFDF9', radius: 24, border: { width: 1, color: '#F3EBDE' }, absorbTaps: true });
     const [header, ruleBelow, gapAbove, content, gapBelow, ruleAbove, footer] = frame.children as BoxFrame[];
     expect(header).toMatchObject({
       width: 300,

@@ -58,6 +58,7 @@ class ConfirmDialog extends Dialog<void> {
     const { scaleWidth: width, scaleHeight: height, scaleFont: font } = this.scale;
     const { options } = this;
     const radius = width(RADIUS);
+    const border = width(1);
     const rule = box({ width: 'fill', height: 1, background: FRAME_BORDER });
     const button = (colors: DialogButtonColors, label: string, action: DialogAction | undefined) =>
       dialogButton({
@@ -82,10 +83,12 @@ class ConfirmDialog extends Dialog<void> {
     ];
     return column(
       {
+        // The border lies around the 300-wide header and footer, not over them.
+        width: width(WIDTH) + 2 * border,
         crossAxis: 'stretch',
         background: Palette.warmWhite,
         radius,
-        border: { width: width(1), color: FRAME_BORDER },
+        border: { width: border, color: FRAME_BORDER },
         clip: true,
         absorbTaps: true,
       },
