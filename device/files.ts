@@ -1,6 +1,6 @@
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import type { Files } from '../src/platform/files.ts';
-import { isMissing } from './storage/atomic-file.ts';
+import { isMissing, OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from './storage/atomic-file.ts';
 
 export interface DeviceFilesOptions {
   /** The application's temporary directory; made when first asked for. */
@@ -15,12 +15,12 @@ export class DeviceFiles implements Files {
   }
 
   async temporaryDirectory(): Promise<string | null> {
-    await mkdir(this.tempDir, { recursive: true });
+    await mkdir(this.tempDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
     return this.tempDir;
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await open(path, 'w');
+    const handle = await open(path, 'w', OWNER_ONLY_FILE);
     try {
       await handle.writeFile(bytes);
       await handle.sync();

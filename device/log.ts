@@ -23,7 +23,7 @@ export class DeviceLog implements Log {
     this.developerLogFile = options.developerLogFile;
     this.stdout = options.stdout ?? ((line) => process.stdout.write(`${line}\n`));
     this.stderr = options.stderr ?? ((line) => process.stderr.write(`${line}\n`));
-    if (this.debug && this.developerLogFile) mkdirSync(path.dirname(this.developerLogFile), { recursive: true });
+    if (this.debug && this.developerLogFile) mkdirSync(path.dirname(this.developerLogFile), { recursive: true, mode: 0o700 });
   }
 
   console(line: string): void {
@@ -34,6 +34,6 @@ export class DeviceLog implements Log {
     if (!this.debug) return;
     this.stderr(line);
     // Written at once, so that the last lines before a crash are in the file.
-    if (this.developerLogFile) appendFileSync(this.developerLogFile, `${new Date().toISOString()} ${line}\n`);
+    if (this.developerLogFile) appendFileSync(this.developerLogFile, `${new Date().toISOString()} ${line}\n`, { mode: 0o600 });
   }
 }

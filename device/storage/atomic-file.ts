@@ -2,19 +2,23 @@ import { constants } from 'node:fs';
 import { copyFile, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+/** The data folder belongs to the phone's user alone: files 0600, folders 0700. */
+export const OWNER_ONLY_FILE = 0o600;
+export const OWNER_ONLY_FOLDER = 0o700;
+
 /**
- * Replaces `file` so that a crash at any moment leaves either the old or the new content:
- * the bytes go to a temp file that is flushed, renamed over the target, and the folder is flushed
- * so that the rename itself survives a power loss.
+ * Replaces `file`, readable by its owner only, so that a crash at any moment leaves either the old
+ * or the new content: the bytes go to a temp file that is flushed, renamed over the target, and the
+ * folder is flushed so that the rename itself survives a power loss.
  */
-export async function writeFileAtomically(file: string, data: Uint8Array | string, mode = 0o666): Promise<void> {
+export async function writeFileAtomically(file: string, data: Uint8Array | string): Promise<void> {
   const folder = path.dirname(file);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
   const temp = `${file}.tmp`;
-  const handle = await open(temp, 'w', mode);
+  const handle = await open(temp, 'w', OWNER_ONLY_FILE);
   try {
-    // A temp file left by a killed run keeps its old mode; the target must get ours.
-    await handle.chmod(mode);
+    // A temp file left by a killed run keeps its old mode; the target must not inherit it.
+    await handle.chmod(OWNER_ONLY_FILE);
     await handle.writeFile(data);
     await handle.sync();
   } finally {

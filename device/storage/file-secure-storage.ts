@@ -9,7 +9,7 @@ import { PersistedMap } from './persisted-map.ts';
 export interface FileSecureStorageOptions {
   /** The encrypted file of all credentials. */
   readonly file: string;
-  /** The device key, made on the first write with mode 0600. */
+  /** The device key, made on the first write, readable by its owner only. */
   readonly keyFile: string;
   readonly log: Log;
 }
@@ -19,7 +19,6 @@ const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 // Authenticated with the ciphertext, so a file of another format or version never decrypts.
 const HEADER = Buffer.from('YLSS\x01', 'latin1');
-const OWNER_ONLY = 0o600;
 
 type Credentials = Map<string, string>;
 
@@ -88,12 +87,12 @@ export class FileSecureStorage implements SecureStorage {
 
   private async persist(plaintext: string): Promise<void> {
     this.key ??= await this.createKey();
-    await writeFileAtomically(this.file, seal(this.key, plaintext), OWNER_ONLY);
+    await writeFileAtomically(this.file, seal(this.key, plaintext));
   }
 
   private async createKey(): Promise<Buffer> {
     const key = randomBytes(KEY_BYTES);
-    await writeFileAtomically(this.keyFile, key, OWNER_ONLY);
+    await writeFileAtomically(this.keyFile, key);
     return key;
   }
 }

@@ -41,7 +41,7 @@ const WEB_VIEW_PREFERENCES: Prefs = { intl: { charset_default: 'UTF-8' } };
 export async function applyWebViewProfileDefaults(userDataDir: string): Promise<void> {
   const dir = join(userDataDir, 'Default');
   const file = join(dir, 'Preferences');
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   await writeFile(`${file}.tmp`, JSON.stringify(merge(await readPrefs(file), WEB_VIEW_PREFERENCES)));
   await rename(`${file}.tmp`, file);
 }
