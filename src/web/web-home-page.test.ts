@@ -3,9 +3,9 @@ import { FakeLoopback } from '../../test/fakes/fake-loopback.ts';
 import { ShellDriver, walk } from '../../test/support/shell-driver.ts';
 import { Palette } from '../app/palette.ts';
 import type { ElementFrame, LoopbackHandler } from '../platform/index.ts';
-import type { NavigationDecision, WebViewController } from '../platform/web-view.ts';
+import type { NavigationDecision, ScriptHandler, WebViewController } from '../platform/web-view.ts';
 import { HOME_WEB_VIEW_SETTINGS } from './home-web-view-settings.ts';
-import { WebHomePage, type HomeServer, type WebHomePageOptions } from './web-home-page.ts';
+import { newWebHomePage, WebHomePage, type HomeServer, type WebHomePageOptions } from './web-home-page.ts';
 
 /** A loopback whose binds wait until the test lets them through. */
 class GatedLoopback extends FakeLoopback {
@@ -313,4 +313,31 @@ describe('clearing the browser data', () => {
       expect(driver.log.consoleLines.at(-1)).toBe('❌ 浏览器数据清除失败：存储不可用');
     },
   );
+});
+
+describe('the home page on the shell', () => {
+  it('starts the speech service\'s home initialisation and answers the page with the shell\'s services', async () => {
+    const driver = newDriver();
+    const { shell } = driver;
+    const homeInitialisation = vi.spyOn(shell.tts, 'homeInitialisation').mockResolvedValue();
+    const speak = vi.spyOn(shell.tts, 'speak').mockReturnValue();
+    const stop = vi.spyOn(shell.tts, 'stop').mockResolvedValue();
+    const translate = vi.spyOn(shell.translation, 'translate').mockResolvedValue('巴适得板');
+    shell.root.resetToPage(newWebHomePage(shell));
+    expect(homeInitialisation).toHaveBeenCalledOnce();
+
+    const { controller, setup } = await webViewCreated(driver);
+    expect(setup.initialUrl).toBe('http://localhost:62146/index.html');
+    await vi.waitFor(() => expect([...controller.handlers.keys()], 'the bridge handler').toEqual([shell.settings.bridgeHandlerName]));
+    const handler = controller.handlers.get(shell.settings.bridgeHandlerName) as ScriptHandler;
+
+    await expect(handler(['copy_text', { text: '安逸' }])).resolves.toBe(true);
+    expect([driver.platform.clipboard.text, shell.root.overlay.status]).toEqual(['安逸', '复制成功']);
+    await expect(handler(['play_voice', { content: '你好' }])).resolves.toBe(true);
+    expect(speak).toHaveBeenCalledWith('你好', 'sichuanese');
+    await expect(handler(['stop_voice'])).resolves.toBe(true);
+    expect(stop).toHaveBeenCalledOnce();
+    await expect(handler(['translate_word', { targetLang: 'sichuanese', text: '舒服' }])).resolves.toBe('"巴适得板"');
+    expect(translate).toHaveBeenCalledWith('sichuanese', '舒服');
+  });
 });

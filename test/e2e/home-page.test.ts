@@ -7,7 +7,7 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { LocalServerPorts } from '../../src/server/local-server-manager.ts';
 import { BridgeDispatcher, type Speech, type Translator } from '../../src/web/bridge-dispatcher.ts';
-import { WebHomePage } from '../../src/web/web-home-page.ts';
+import { newWebHomePage, WebHomePage } from '../../src/web/web-home-page.ts';
 import { MemoryAssets } from '../fakes/memory-assets.ts';
 import { freePort, holdPort, release } from '../fixtures/server/sockets.ts';
 
@@ -28,10 +28,23 @@ interface HomeApp {
   readonly navigations: string[];
 }
 
-/** The shell on the fixture bundle with its home page shown; speech and translation stand in. */
+function startShell(platform: Platform, settings: Shell['settings'], ports: LocalServerPorts): Shell {
+  return startApp({ ...platform, assets: bundle() }, settings, { serverPorts: ports, startPageBehaviour: () => ({}) });
+}
+
+/** The shell on the fixture bundle with the home page it builds itself. */
+function startShellHome(ports: LocalServerPorts) {
+  return (platform: Platform, settings: Shell['settings']): Shell => {
+    const shell = startShell(platform, settings, ports);
+    shell.root.resetToPage(newWebHomePage(shell));
+    return shell;
+  };
+}
+
+/** The shell on the fixture bundle with a home page whose speech and translation stand in. */
 function startHome(ports: LocalServerPorts) {
   return (platform: Platform, settings: Shell['settings']): HomeApp => {
-    const shell = startApp({ ...platform, assets: bundle() }, settings, { serverPorts: ports, startPageBehaviour: () => ({}) });
+    const shell = startShell(platform, settings, ports);
     const spoken: Array<[string, string]> = [];
     const navigations: string[] = [];
     const speech: Speech = { speak: (text, lang) => void spoken.push([text, lang]), stop: async () => undefined };
@@ -67,7 +80,7 @@ async function ports(): Promise<Required<LocalServerPorts>> {
 }
 
 /** The frame of the home web view once it shows `path` of the local server on `port`. */
-async function homeFrame(device: LaunchedDevice<HomeApp>, port: number, path = '/index.html'): Promise<Frame> {
+async function homeFrame(device: LaunchedDevice<unknown>, port: number, path = '/index.html'): Promise<Frame> {
   const url = `http://localhost:${port}${path}`;
   return vi.waitFor(
     () => {
@@ -81,7 +94,7 @@ async function homeFrame(device: LaunchedDevice<HomeApp>, port: number, path = '
 
 describe('the home page finds its port', () => {
   const held: Server[] = [];
-  let device: LaunchedDevice<HomeApp> | undefined;
+  let device: LaunchedDevice<Shell> | undefined;
   afterEach(async () => {
     await device?.close();
     device = undefined;
@@ -90,7 +103,7 @@ describe('the home page finds its port', () => {
 
   it('loads the bundle from the preferred port when it is free', async () => {
     const { preferredPort, fallbackPort } = await ports();
-    device = await launchDevice({ devServer: false, start: startHome({ preferredPort, fallbackPort }) });
+    device = await launchDevice({ devServer: false, start: startShellHome({ preferredPort, fallbackPort }) });
     const frame = await homeFrame(device, preferredPort);
     await frame.getByText('夹具首页').waitFor();
     expect(device.logLines).toContain(`✅ 本地服务器启动成功：http://localhost:${preferredPort}`);
@@ -100,7 +113,7 @@ describe('the home page finds its port', () => {
   it('falls back when another process holds the preferred port', async () => {
     const { preferredPort, fallbackPort } = await ports();
     held.push(await holdPort(preferredPort));
-    device = await launchDevice({ devServer: false, start: startHome({ preferredPort, fallbackPort }) });
+    device = await launchDevice({ devServer: false, start: startShellHome({ preferredPort, fallbackPort }) });
     const frame = await homeFrame(device, fallbackPort);
     await frame.getByText('夹具首页').waitFor();
     expect(device.logLines).toContain(`✅ 切换端口后启动成功：http://localhost:${fallbackPort}`);
@@ -109,7 +122,7 @@ describe('the home page finds its port', () => {
   it('shows the failure view when both are held, and loads the bundle from its button once one is free', async () => {
     const { preferredPort, fallbackPort } = await ports();
     held.push(await holdPort(preferredPort), await holdPort(fallbackPort));
-    device = await launchDevice({ devServer: false, start: startHome({ preferredPort, fallbackPort }) });
+    device = await launchDevice({ devServer: false, start: startShellHome({ preferredPort, fallbackPort }) });
     const { page: window } = device;
     await window.getByText('本地服务器启动失败').waitFor();
     const button = window.getByText('重新加载服务');
