@@ -22,6 +22,36 @@ const platformLibraries = [
 ];
 const layerMessage = 'Bad layering. You are not allowed to access this module from here.';
 
+// The shell reaches its platform only through the ports; these globals belong to one platform or another.
+const platformGlobals = [
+  'process',
+  'Buffer',
+  'require',
+  'module',
+  'exports',
+  '__dirname',
+  '__filename',
+  'global',
+  'globalThis',
+  'self',
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'crypto',
+  'console',
+  'setImmediate',
+  'clearImmediate',
+];
+const platformGlobalMessage = 'Platform global: the shell reaches its platform only through the ports in src/platform/.';
+
 function restrict(patterns, message = layerMessage, { builtins = true } = {}) {
   const paths = builtins ? nodeBuiltinNames.map((name) => ({ name, message })) : [];
   return ['error', { paths, patterns: [{ group: patterns, message }] }];
@@ -43,6 +73,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     languageOptions: { globals: { ...globals['shared-node-browser'] } },
     rules: {
+      'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: platformGlobalMessage }))],
       'no-restricted-imports': restrict([
         ...nodeBuiltins,
         ...platformLibraries,
