@@ -50,7 +50,7 @@ describe('the AgreementPage', () => {
     expect((top.root as BoxFrame).children[0]).toMatchObject({ padding: { top: 24 } });
 
     const [created] = driver.display.createdWebViews;
-    expect(created!.setup).toMatchObject({ initialUrl: PRIVACY, settings: { javaScriptEnabled: true, transparentBackground: true } });
+    expect(created!.setup).toMatchObject({ initialUrl: PRIVACY, settings: { javaScriptEnabled: true, transparentBackground: true, allowFileAccess: false } });
     await vi.advanceTimersByTimeAsync(0);
     // An agreement page gets no bridge at all.
     expect(created!.controller.handlers.size).toBe(0);

@@ -4,45 +4,19 @@ import type { NavigationDecision, WebResourceError, WebViewEvents, WebViewSettin
 import { box, column, edges, icon, row, text, webView, type UiElement } from '../ui/elements.ts';
 import type { LayerHandle, LayerOptions } from '../ui/runtime.ts';
 import { Screen } from '../ui/screen.ts';
+import { DEFAULT_WEB_VIEW_SETTINGS } from '../ui/web-view-settings.ts';
 import { staysOnAgreementHost } from './agreement-navigation.ts';
 import type { AgreementEntry } from './agreements.ts';
 import { SnackBarQueue } from './snack-bar.ts';
 
-/** JavaScript on, a see-through page; no script handler is ever registered on it. */
-export const AGREEMENT_WEB_VIEW_SETTINGS: WebViewSettings = {
-  javaScriptEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  supportMultipleWindows: false,
-  mediaPlaybackRequiresUserGesture: true,
-  allowsBackgroundAudio: false,
-  domStorageEnabled: true,
-  databaseEnabled: false,
-  cacheEnabled: true,
-  allowFileAccess: false,
-  allowFileAccessFromFileUrls: false,
-  allowUniversalAccessFromFileUrls: false,
-  allowContentAccess: false,
-  mixedContentMode: 'never',
-  incognito: false,
-  thirdPartyCookiesEnabled: false,
-  supportZoom: true,
-  builtInZoomControls: false,
-  displayZoomControls: false,
-  textZoom: 100,
-  useWideViewPort: false,
-  loadWithOverviewMode: false,
-  defaultTextEncoding: 'UTF-8',
-  userAgent: null,
+/** JavaScript on and a see-through page; a remote document reads no local file and no position. No script handler is ever registered. */
+export const AGREEMENT_WEB_VIEW_SETTINGS: WebViewSettings = Object.freeze({
+  ...DEFAULT_WEB_VIEW_SETTINGS,
   transparentBackground: true,
-  contextMenuEnabled: true,
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  safeBrowsingEnabled: true,
+  allowFileAccess: false,
+  allowContentAccess: false,
   geolocationEnabled: false,
-  hardwareAcceleration: true,
-  forceDark: false,
-  debuggingEnabled: false,
-};
+});
 
 /** The toolkit's default light app bar. */
 const APP_BAR = { height: 56, background: '#FFFBFE', titleColor: '#1C1B1F', iconColor: '#49454F', titleSize: 22 } as const;
