@@ -182,7 +182,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const url = `http://127.0.0.1:${port}/`;
   speechUrl = `http://127.0.0.1:${port}${SPEECH_PATH}`;
-  log(`devserver listening on ${url}`);
 
   return {
     url,

@@ -1,29 +1,23 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultDataDir } from './data-dir.ts';
+import { WatchedChild } from './test/watched-child.ts';
 
 const MAIN = new URL('./main.ts', import.meta.url).pathname;
 const scratch: string[] = [];
+const started: WatchedChild[] = [];
 
 afterEach(() => {
+  for (const cli of started.splice(0)) cli.child.kill('SIGKILL');
   for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function run(args: string[], env: NodeJS.ProcessEnv = process.env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, output: () => ({ stdout, stderr }) };
-}
-
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+function run(args: string[], env: NodeJS.ProcessEnv = process.env): WatchedChild {
+  const cli = WatchedChild.tsx('devserver', MAIN, args, env);
+  started.push(cli);
+  return cli;
 }
 
 describe('devserver command', () => {
@@ -31,9 +25,7 @@ describe('devserver command', () => {
     const data = mkdtempSync(join(tmpdir(), 'devserver-cli-'));
     scratch.push(data);
     const cli = run(['--port', '0', '--data', data]);
-    await waitFor(() => cli.output().stdout.includes('listening'));
-    const url = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(cli.output().stdout)?.[1];
-    expect(url).toBeDefined();
+    const [, url] = await cli.waitFor(/listening on (http:\/\/127\.0\.0\.1:\d+\/)/);
     const page = await fetch(new URL('legal/user-agreement.html', url));
     expect(page.status).toBe(200);
     cli.child.kill('SIGTERM');
@@ -45,7 +37,7 @@ describe('devserver command', () => {
     const caller = mkdtempSync(join(tmpdir(), 'devserver-caller-'));
     scratch.push(caller);
     const cli = run(['--port', '0', '--data', 'state'], { ...process.env, INIT_CWD: caller });
-    await waitFor(() => cli.output().stdout.includes('listening'));
+    await cli.waitFor(/listening on/);
     cli.child.kill('SIGTERM');
     expect(await cli.exited).toBe(0);
     expect(readdirSync(join(caller, 'state'))).toContain('devserver.sqlite');
@@ -54,7 +46,7 @@ describe('devserver command', () => {
   it('prints its usage for --help', async () => {
     const cli = run(['--help']);
     expect(await cli.exited).toBe(0);
-    expect(cli.output().stdout).toContain('usage: npm run devserver');
+    expect(cli.stdout).toContain('usage: npm run devserver');
   });
 
   it.each([
@@ -66,8 +58,8 @@ describe('devserver command', () => {
   ])('refuses %j with a message and the usage', async (args, message) => {
     const cli = run(args);
     expect(await cli.exited).toBe(1);
-    expect(cli.output().stderr).toMatch(message);
-    expect(cli.output().stderr).toContain('usage: npm run devserver');
+    expect(cli.stderr).toMatch(message);
+    expect(cli.stderr).toContain('usage: npm run devserver');
   });
 });
 

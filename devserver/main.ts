@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataDir } from './data-dir.ts';
 import { startDevServer } from './index.ts';
+import type { ParentMessage } from './process.ts';
 
 const USAGE = 'usage: npm run devserver -- [--port N] [--config FILE] [--data DIR | --memory] [--help]';
 
@@ -28,20 +29,31 @@ async function main(): Promise<void> {
     port = Number(values.port);
     if (!/^\d+$/.test(values.port) || port > 65535) throw new Error(`--port must be 0 to 65535, got "${values.port}"`);
   }
-  const server = await startDevServer({
+  const started = startDevServer({
     port,
     configFile: fromCaller(values.config),
     memory: values.memory === true,
     dataDir: values.memory === true ? undefined : (fromCaller(values.data) ?? defaultDataDir()),
   });
+  // In place before the address goes out, so that a signal right after it finds them.
   const stop = (): void => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    started
+      .then((server) => server.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  const server = await started;
+  if (process.send) {
+    // Started by a device: it says where the backend listens, and its end is ours too.
+    process.once('disconnect', stop);
+    process.send({ kind: 'listening', url: server.url } satisfies ParentMessage);
+  } else {
+    console.log(`devserver listening on ${server.url}`);
+  }
 }
 
 main().catch((error: unknown) => {
