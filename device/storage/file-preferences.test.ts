@@ -75,6 +75,27 @@ describe('FilePreferences on a file that does not parse', () => {
     expect(await new FilePreferences({ file, log: new RecordingLog() }).load()).toEqual(new Map());
   });
 
+  it('keeps no copy of a store cleared in the same write as a later change', async () => {
+    const { file, store } = await storeIn();
+    await store.set('userInfo', '{"userId":12345}');
+    await store.set('hasOpened', true);
+    expect(await Promise.all([store.clear(), store.set('hasOpened', true)])).toEqual([true, true]);
+    await writeFile(file, '{"hasOpened": tr');
+    expect(await new FilePreferences({ file, log: new RecordingLog() }).load()).toEqual(new Map());
+  });
+
+  it('keeps no copy of a store whose clear failed to reach the disk, once a later write does', async () => {
+    const { file, store } = await storeIn();
+    await store.set('userInfo', '{"userId":12345}');
+    await store.set('hasOpened', true);
+    await mkdir(`${file}.tmp`);
+    expect(await store.clear()).toBe(false);
+    await rmdir(`${file}.tmp`);
+    expect(await store.set('hasOpened', true)).toBe(true);
+    await writeFile(file, '{"hasOpened": tr');
+    expect(await new FilePreferences({ file, log: new RecordingLog() }).load()).toEqual(new Map());
+  });
+
   it('keeps two corrupt files apart when both are set aside in the same moment', async () => {
     const { folder, file } = await storeIn('first');
     await new FilePreferences({ file, log: new RecordingLog() }).load();

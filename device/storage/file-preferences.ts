@@ -4,7 +4,7 @@ import type { PreferenceValue, Preferences } from '../../src/platform/preference
 import { errorText } from '../../src/app/error-text.ts';
 import { copyAside, isMissing, readIfPresent, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
-import { PersistedMap } from './persisted-map.ts';
+import { PersistedMap, type MapWrite } from './persisted-map.ts';
 import { assertPreferenceValue, isPreferenceValue } from './preference-values.ts';
 
 export interface FilePreferencesOptions {
@@ -32,7 +32,7 @@ export class FilePreferences implements Preferences {
     this.map = new PersistedMap({
       read: () => this.read(),
       serialise,
-      write: (text) => this.persist(text),
+      write: (change) => this.persist(change),
       onFailure: (error) => this.log.console(`preferences: could not write ${this.file}: ${errorText(error)}`),
     });
   }
@@ -97,8 +97,8 @@ export class FilePreferences implements Preferences {
     return entries && { bytes, entries };
   }
 
-  private async persist(text: string): Promise<void> {
-    if (text === EMPTY) {
+  private async persist({ text, cleared }: MapWrite): Promise<void> {
+    if (cleared || text === EMPTY) {
       // A cleared store keeps no copy of what it held: a logout must not come back from the backup.
       await rm(this.backupFile, { force: true });
     } else {

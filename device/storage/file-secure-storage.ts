@@ -40,7 +40,7 @@ export class FileSecureStorage implements SecureStorage {
     this.map = new PersistedMap({
       read: () => this.read(),
       serialise: (credentials) => JSON.stringify(Object.fromEntries(credentials)),
-      write: (plaintext) => this.persist(plaintext),
+      write: ({ text }) => this.persist(text),
       onFailure: (error) => this.log.console(`secure storage: could not write ${this.file}: ${errorText(error)}`),
     });
   }

@@ -1,11 +1,18 @@
 import { PersistQueue } from './persist-queue.ts';
 
+/** One write of the whole map. */
+export interface MapWrite {
+  readonly text: string;
+  /** The map was cleared since the last write that succeeded: no copy of what it held may be kept. */
+  readonly cleared: boolean;
+}
+
 export interface PersistedMapOptions<V> {
   /** Reads the stored entries; called once, again only after a failure. */
   read(): Promise<Map<string, V>>;
   /** The whole map as the text that `write` stores. */
   serialise(entries: ReadonlyMap<string, V>): string;
-  write(text: string): Promise<void>;
+  write(change: MapWrite): Promise<void>;
   /** Told about a write that failed; its callers get false. */
   onFailure(error: unknown): void;
 }
@@ -17,12 +24,25 @@ export interface PersistedMapOptions<V> {
 export class PersistedMap<V> {
   private opening: Promise<Map<string, V>> | null = null;
   private entries = new Map<string, V>();
-  private readonly queue: PersistQueue<string>;
+  private cleared = false;
+  private readonly queue: PersistQueue<MapWrite>;
 
   constructor(private readonly options: PersistedMapOptions<V>) {
     this.queue = new PersistQueue({
-      snapshot: () => options.serialise(this.entries),
-      write: (text) => options.write(text),
+      snapshot: () => {
+        const change = { text: options.serialise(this.entries), cleared: this.cleared };
+        this.cleared = false;
+        return change;
+      },
+      write: async (change) => {
+        try {
+          await options.write(change);
+        } catch (error) {
+          // The clear has not reached storage: the next write must still honour it.
+          this.cleared ||= change.cleared;
+          throw error;
+        }
+      },
       onFailure: (error) => options.onFailure(error),
     });
   }
@@ -43,6 +63,7 @@ export class PersistedMap<V> {
 
   async clear(): Promise<boolean> {
     (await this.open()).clear();
+    this.cleared = true;
     return this.queue.request();
   }
 
