@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FilePreferences } from '../device/storage/file-preferences.ts';
 import { FileSecureStorage } from '../device/storage/file-secure-storage.ts';
 import { PackageInfoCache } from '../src/app/package-info-cache.ts';
@@ -77,5 +77,23 @@ describe('the StorageService on the device stores', () => {
 
     const second = await startService(folder);
     expect(second.service.getKeys()).toEqual(new Set());
+  });
+});
+
+describe('a burst of writes through the StorageService on the device stores', () => {
+  it('goes out in a few file writes, each call answered, the last value of every key kept', async () => {
+    const folder = await tempFolder();
+    const { service } = await startService(folder);
+    const fileWrites = vi.spyOn(FilePreferences.prototype as unknown as { persist(): Promise<void> }, 'persist');
+    onTestFinished(() => fileWrites.mockRestore());
+
+    const writes: Array<Promise<boolean>> = [];
+    for (let i = 0; i < 500; i++) writes.push(service.setString(`key${i % 50}`, `value ${i}`));
+    expect(await Promise.all(writes)).toEqual(writes.map(() => true));
+
+    // The first change starts a write; every later one joins the write after it.
+    expect(fileWrites.mock.calls.length).toBeLessThanOrEqual(3);
+    const reopened = await startService(folder);
+    for (let k = 0; k < 50; k++) expect(reopened.service.getString(`key${k}`)).toBe(`value ${450 + k}`);
   });
 });

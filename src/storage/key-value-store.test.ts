@@ -5,16 +5,31 @@ import { MemorySecureStorage } from '../../test/fakes/memory-secure-storage.ts';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { KeyValueStore, KeyValueStoreProvider } from './key-value-store.ts';
 
-/** Preferences whose first write waits until `release` is called, to show that later writes wait their turn. */
-class SlowFirstWrite extends MemoryPreferences {
-  readonly started: string[] = [];
+/**
+ * Preferences that take every change at once and persist them, in call order, only once `release`
+ * is called: what the device store does with a burst while a file write is running.
+ */
+class HeldPreferences extends MemoryPreferences {
+  readonly handedOn: string[] = [];
   release: () => void = () => undefined;
-  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  private readonly held = new Promise<void>((resolve) => (this.release = resolve));
 
   override async set(key: string, value: PreferenceValue): Promise<boolean> {
-    this.started.push(key);
-    if (this.started.length === 1) await this.gate;
+    this.handedOn.push(`set ${key}`);
+    await this.held;
     return super.set(key, value);
+  }
+
+  override async remove(key: string): Promise<boolean> {
+    this.handedOn.push(`remove ${key}`);
+    await this.held;
+    return super.remove(key);
+  }
+
+  override async clear(): Promise<boolean> {
+    this.handedOn.push('clear');
+    await this.held;
+    return super.clear();
   }
 }
 
@@ -56,7 +71,7 @@ describe('KeyValueStore', () => {
   });
 
   it('answers a read right after a write or removal, before anything is persisted', async () => {
-    const preferences = new SlowFirstWrite({ gone: 'x' });
+    const preferences = new HeldPreferences({ gone: 'x' });
     const store = await KeyValueStore.open(backends(preferences));
 
     const written = store.set('appVersion', '1.0.0');
@@ -69,22 +84,17 @@ describe('KeyValueStore', () => {
     await expect(Promise.all([written, removed])).resolves.toEqual([true, true]);
   });
 
-  it('persists changes one after another in call order, across both platform stores', async () => {
-    const preferences = new SlowFirstWrite();
+  it('hands every change to its platform store at once, in call order, without waiting for earlier persists', async () => {
+    const preferences = new HeldPreferences();
     const b = backends(preferences);
     const store = await KeyValueStore.open(b);
 
-    const first = store.set('a', '1');
-    const second = store.set('b', '2');
-    const cleared = store.clear();
-    const third = store.set('token', 't');
-    await Promise.resolve();
-    expect(preferences.started).toEqual(['a']);
+    const changes = [store.set('a', '1'), store.set('b', '2'), store.clear(), store.set('token', 't'), store.set('c', '3')];
+    expect(preferences.handedOn).toEqual(['set a', 'set b', 'clear', 'set c']);
 
     preferences.release();
-    await Promise.all([first, second, cleared, third]);
-
-    expect(preferences.writes).toEqual([['set', 'a', '1'], ['set', 'b', '2'], ['clear']]);
+    await expect(Promise.all(changes)).resolves.toEqual([true, true, true, true, true]);
+    expect(preferences.writes).toEqual([['set', 'a', '1'], ['set', 'b', '2'], ['clear'], ['set', 'c', '3']]);
     expect([...b.secureStorage.entries]).toEqual([['token', 't']]);
   });
 

@@ -17,12 +17,13 @@ export interface KeyValueStoreBackends {
 
 /**
  * The process's one in-memory copy of every stored entry. Reads answer from the copy; each change
- * applies to the copy at once and is persisted in the background, one persist after the other in
- * call order. A persist answers true when the platform stored it, false otherwise.
+ * applies to the copy at once and is handed to its platform store at once, in call order. The
+ * platform stores keep their changes in call order, so nothing waits for an earlier persist, and a
+ * store may write all the changes that reach it during one write together. A persist answers true
+ * when the platform stored it, false otherwise.
  */
 export class KeyValueStore {
   private readonly entries: Map<string, StoredValue>;
-  private persisting: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly backends: KeyValueStoreBackends,
@@ -85,12 +86,10 @@ export class KeyValueStore {
 
   // Callers mostly do not await their writes, so a platform fault must resolve, not reject.
   private persist(what: string, write: () => Promise<boolean>): Promise<boolean> {
-    const result = this.persisting.then(write).catch((error: unknown) => {
+    return new Promise<boolean>((resolve) => resolve(write())).catch((error: unknown) => {
       this.backends.log.console(`本地存储写入失败 (${what}): ${errorText(error)}`);
       return false;
     });
-    this.persisting = result;
-    return result;
   }
 }
 
