@@ -54,7 +54,8 @@ describe('the AppRoot', () => {
   });
 
   it('ignores openPage of the route already on top: nothing pushed, the future yields nothing', async () => {
-    const driver = new ShellDriver().start();
+    // Without the first-run consent, whose dialog would open over the top screen.
+    const driver = new ShellDriver({ startPageBehaviour: () => ({}) }).start();
     const first = driver.root.openPage(new AgreementLike());
     const second = driver.root.openPage(new AgreementLike());
     await expect(second).resolves.toBeUndefined();
@@ -77,7 +78,7 @@ describe('the AppRoot', () => {
 });
 
 describe('the StartPage', () => {
-  const driver = new ShellDriver({ settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' } }).start();
+  const driver = new ShellDriver({ settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' }, startPageBehaviour: () => ({}) }).start();
   const root = driver.frame().screens[0]!.root;
   const scale = driver.root.scale;
 

@@ -1,4 +1,5 @@
 import { AgreementPage } from '../dialogs/agreement-page.ts';
+import { firstRunConsent } from '../dialogs/privacy-consent.ts';
 import { agreementTable, Agreements } from '../dialogs/agreements.ts';
 import { NoticeQueue } from '../dialogs/notice-queue.ts';
 import type { Platform } from '../platform/index.ts';
@@ -41,7 +42,7 @@ export interface Shell {
 export interface StartOptions {
   /** Tests may move the server's ports so that devices run side by side. */
   readonly serverPorts?: LocalServerPorts;
-  /** The first-run flow of every StartPage, given the shell it works on. */
+  /** The first-run flow of every StartPage, given the shell it works on; the privacy consent unless told otherwise. */
   readonly startPageBehaviour?: (shell: Shell) => StartPageBehaviour;
 }
 
@@ -71,12 +72,12 @@ export function startApp(platform: Platform, settings: Settings, options: StartO
   }
 
   const services = new ServiceSlots();
-  const behaviour = options.startPageBehaviour;
+  const behaviour = options.startPageBehaviour ?? firstRunConsent;
   const root = new AppRoot({
     display,
     log,
     brandSubtitle: settings.brandSubtitle,
-    ...(behaviour ? { startPageBehaviour: () => behaviour(shell) } : {}),
+    startPageBehaviour: () => behaviour(shell),
   });
   const fileCache = new ExpiringFileCache({ storage: services.storageService, files: platform.files, log });
   const shell: Shell = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../platform/http-client.ts';
-import type { ShellDriverOptions } from '../../test/support/shell-driver.ts';
+import { ShellDriver, type ShellDriverOptions } from '../../test/support/shell-driver.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import { flush, loginFlowDriver, openDialogs, runTexts, tapStartPage, tappableBoxOf, until } from '../../test/support/login-flow.ts';
 
@@ -166,6 +166,15 @@ describe('the first launch', () => {
     expect(consentOpen(flow)).toBe(true);
     driver.tap('同意并继续');
     await until(() => driver.backend.calls.length === 2, 'the second configuration request');
+  });
+});
+
+describe('the entry point', () => {
+  it('gives every StartPage the consent unless told otherwise', async () => {
+    const driver = new ShellDriver().start();
+    await flush();
+    expect(runTexts(openDialogs(driver.frame())[0]!.root)).toEqual(CONSENT_RUNS);
+    expect(driver.backend.calls).toEqual([]);
   });
 });
 

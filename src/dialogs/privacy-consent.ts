@@ -4,9 +4,11 @@ import type { Shell } from '../app/main.ts';
 import type { StartPageBehaviour } from '../app/start-page.ts';
 import { StartupSequence, type StartupRoutes } from '../app/startup-sequence.ts';
 import { agreementDialogFrame } from '../account/agreement-dialog-frame.ts';
+import { accountContext, accountRoutes } from '../account/account-wiring.ts';
 import type { KeyValueStore } from '../storage/key-value-store.ts';
 import { box, gap, row, symmetric, type UiElement } from '../ui/elements.ts';
 import { Dialog } from '../ui/screen.ts';
+import { newWebHomePage } from '../web/web-home-page.ts';
 import { AgreementText, type AgreementTextOptions } from './agreement-text.ts';
 import { dialogButton, DialogButtonStyle, type DialogButtonColors } from './dialog-button.ts';
 import { Palette } from '../app/palette.ts';
@@ -178,4 +180,9 @@ export function privacyConsentBehaviour(shell: Shell, routes: StartupRoutes): St
         },
       }),
   };
+}
+
+/** The first-run flow of the application: consent, start-up, login, and the home screen at the end. */
+export function firstRunConsent(shell: Shell): StartPageBehaviour {
+  return privacyConsentBehaviour(shell, accountRoutes(accountContext(shell, () => newWebHomePage(shell))));
 }
