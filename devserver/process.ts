@@ -47,7 +47,8 @@ function commandLine(options: DevServerProcessOptions): string[] {
 export function startDevServerProcess(options: DevServerProcessOptions = {}): Promise<DevServerProcess> {
   const stdout = options.stdout ?? ((text: string) => process.stdout.write(text));
   const stderr = options.stderr ?? ((text: string) => process.stderr.write(text));
-  const child = spawn(process.execPath, commandLine(options), { cwd: PACKAGE_ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  // Detached: a Ctrl+C in the terminal goes to the caller alone, which ends its own work first.
+  const child = spawn(process.execPath, commandLine(options), { cwd: PACKAGE_ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   // 'close' rather than 'exit': its last words on stderr are read by then.
   const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
   child.stdout?.on('data', (chunk: Buffer) => stdout(chunk.toString('utf8')));

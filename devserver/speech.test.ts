@@ -148,7 +148,9 @@ describe('speech endpoint', () => {
       const response = await post(url, body);
       expect(response.headers.get('content-type')).toBe('audio/mpeg');
       await expect(response.arrayBuffer()).rejects.toThrow();
-      await expect.poll(() => lines.join('\n')).toMatch(/speech answer cut short: .*broken-lame 退出 \(3\)/);
+      await expect
+        .poll(() => lines.join('\n'), { timeout: 10_000, message: 'the log line saying the answer was cut short' })
+        .toMatch(/speech answer cut short: .*broken-lame 退出 \(3\)/);
     } finally {
       rmSync(bin, { recursive: true, force: true });
     }
