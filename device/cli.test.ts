@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseCommand, resetDataFolder, type ParsedCommand } from './cli.ts';
+import { LOCK_FILE } from './data-folder-lock.ts';
 
 const HEADED = { DISPLAY: ':0' };
 
@@ -49,19 +50,25 @@ describe('parseCommand', () => {
 });
 
 describe('resetDataFolder', () => {
-  it('wipes the data folder and only it', async () => {
+  it('wipes the data folder and only it, keeping the lock of the device that wipes it', async () => {
     const base = await mkdtemp(join(tmpdir(), 'reset-'));
     try {
       const data = join(base, 'yulingbao');
       await mkdir(join(data, 'logs'), { recursive: true });
       await writeFile(join(data, 'preferences.json'), '{}');
+      await writeFile(join(data, '.hidden'), '');
+      await writeFile(join(data, LOCK_FILE), `${process.pid}\n`);
       await writeFile(join(base, 'keep.txt'), 'x');
       await resetDataFolder(data, '/home/someone');
-      expect(existsSync(data)).toBe(false);
+      expect(await readdir(data)).toEqual([LOCK_FILE]);
       expect(existsSync(join(base, 'keep.txt'))).toBe(true);
     } finally {
       await rm(base, { recursive: true, force: true });
     }
+  });
+
+  it('has nothing to do for a folder that does not exist', async () => {
+    await expect(resetDataFolder(join(tmpdir(), 'no-such-phone-folder'), '/home/someone')).resolves.toBeUndefined();
   });
 
   it.each(['/', '/home', '/home/someone', '/home/someone/'])('refuses to wipe %s, which holds the home folder', async (target) => {

@@ -1,7 +1,8 @@
-import { rm } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { readdir, rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ScreenSize } from '../src/platform/display.ts';
+import { LOCK_FILE } from './data-folder-lock.ts';
 
 export interface DeviceCommand {
   readonly dataDir?: string;
@@ -73,8 +74,9 @@ export function parseCommand(args: readonly string[], env: NodeJS.ProcessEnv): P
 }
 
 /**
- * Wipes the phone's data folder, as a reinstall would. Refuses the root and the home folder
- * themselves and any parent of home, which a mistyped --data-dir could name.
+ * Wipes the phone's data folder, as a reinstall would, but for the lock of the device that runs
+ * on it. Refuses the root and the home folder themselves and any parent of home, which a
+ * mistyped --data-dir could name.
  */
 export async function resetDataFolder(dataDir: string, home: string): Promise<void> {
   const target = resolve(dataDir);
@@ -85,5 +87,12 @@ export async function resetDataFolder(dataDir: string, home: string): Promise<vo
     if (parent === folder) break;
     folder = parent;
   }
-  await rm(target, { recursive: true, force: true });
+  let entries: string[];
+  try {
+    entries = await readdir(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  for (const entry of entries.filter((name) => name !== LOCK_FILE)) await rm(join(target, entry), { recursive: true, force: true });
 }

@@ -12,6 +12,7 @@ import { startDevServer, type DevServer } from '../devserver/index.ts';
 import { defaultAssetRoot, PackagedAssetStore } from './asset-store.ts';
 import { DEFAULT_SCREEN } from './cli.ts';
 import { dataFolderLayout } from './data-folder.ts';
+import { lockDataFolder, type DataFolderLock } from './data-folder-lock.ts';
 import { DeviceDisplay } from './display.ts';
 import { DeviceLog } from './log.ts';
 import { buildDevicePlatform } from './platform.ts';
@@ -124,13 +125,18 @@ export interface LaunchedDevice<T> extends RunningDevice<T> {
   close(): Promise<void>;
 }
 
-/** The phone for tests: its own data folder and backend on free ports, so tests can run side by side. */
+/**
+ * The phone for tests: its own data folder and backend on free ports, so tests can run side by side.
+ * The backend runs in the test's process, where its state can be reached (`lastSmsCode`).
+ */
 export async function launchDevice<T = ReturnType<typeof startApp>>(options: LaunchDeviceOptions<T> = {}): Promise<LaunchedDevice<T>> {
   const logLines: string[] = [];
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'yulingbao-device-')));
   let devServer: DevServer | null = null;
+  let lock: DataFolderLock | undefined;
   try {
+    lock = await lockDataFolder(dataDir);
     let settings = await readSettings(defaultConfigFile);
     if (options.devServer !== false) {
       devServer = await startDevServer({ port: 0, memory: true, log: (line) => logLines.push(`devserver: ${line}`) });
@@ -149,6 +155,7 @@ export async function launchDevice<T = ReturnType<typeof startApp>>(options: Lau
       start: options.start ?? (((platform, settings) => startApp(platform, settings, { serverPorts: options.serverPorts })) as AppStarter<T>),
     });
     const server = devServer;
+    const held = lock;
     return {
       ...running,
       logLines,
@@ -156,11 +163,13 @@ export async function launchDevice<T = ReturnType<typeof startApp>>(options: Lau
       close: async () => {
         await running.display.end();
         await server?.close();
+        await held.release();
         if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await devServer?.close();
+    await lock?.release();
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw error;
   }

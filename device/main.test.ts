@@ -1,0 +1,68 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WatchedChild } from '../devserver/test/watched-child.ts';
+import { freePort } from '../test/fixtures/server/sockets.ts';
+import { LOCK_FILE } from './data-folder-lock.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const DEV_SETTINGS = fileURLToPath(new URL('../config/dev.json', import.meta.url));
+const started: WatchedChild[] = [];
+let base: string | undefined;
+
+afterEach(async () => {
+  for (const device of started.splice(0)) device.child.kill('SIGKILL');
+  if (base) await rm(base, { recursive: true, force: true });
+});
+
+function startDevice(name: string, args: readonly string[]): WatchedChild {
+  const device = WatchedChild.tsx(name, MAIN, args);
+  started.push(device);
+  return device;
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(new URL('legal/user-agreement.html', url))).ok;
+  } catch {
+    return false;
+  }
+}
+
+describe('npm start', () => {
+  it('says what it did, refuses a second device on its data folder in one line, and takes its backend along when it ends', async () => {
+    base = await mkdtemp(join(tmpdir(), 'device-main-'));
+    const data = join(base, 'phone');
+    // The development settings on a port of the test's own, so that a running `npm start` is no obstacle.
+    const port = await freePort();
+    const settings = join(base, 'settings.json');
+    await writeFile(settings, (await readFile(DEV_SETTINGS, 'utf8')).replaceAll('127.0.0.1:18446', `127.0.0.1:${port}`));
+    const args = ['--headless', '--data-dir', data, '--config', settings];
+
+    const first = startDevice('first device', args);
+    await first.waitFor(/^device window: .*\n/m, 'stdout', 45_000);
+    const backend = `http://127.0.0.1:${port}/`;
+    expect(first.stdout.split('\n')).toEqual([
+      `data folder: ${data}`,
+      expect.stringMatching(new RegExp(`^development backend: ${backend} \\(process \\d+\\)$`)),
+      'device window: headless, 390×844',
+      '',
+    ]);
+    expect(first.stderr).toBe('');
+    expect(await answers(backend)).toBe(true);
+
+    const second = startDevice('second device', args);
+    expect(await second.exited).toBe(1);
+    expect(second.stderr).toBe(`the data folder ${data} is in use by another running device (process ${(await readFile(join(data, LOCK_FILE), 'utf8')).trim()})\n`);
+    expect(second.stdout).toBe('');
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(first.stdout).toMatch(/\ndevice window closed\n$/);
+    expect(await answers(backend)).toBe(false);
+    expect(existsSync(join(data, LOCK_FILE))).toBe(false);
+  }, 90_000);
+});
