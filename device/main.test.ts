@@ -32,18 +32,24 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
+/** A data folder, and the development settings on a port of the test's own, so that a running `npm start` is no obstacle. */
+async function scene(): Promise<{ data: string; port: number; args: string[] }> {
+  base = await mkdtemp(join(tmpdir(), 'device-main-'));
+  const data = join(base, 'phone');
+  const port = await freePort();
+  const settings = join(base, 'settings.json');
+  await writeFile(settings, (await readFile(DEV_SETTINGS, 'utf8')).replaceAll('127.0.0.1:18446', `127.0.0.1:${port}`));
+  return { data, port, args: ['--headless', '--data-dir', data, '--config', settings] };
+}
+
+const WINDOW_LINE = /^device window: .*\n/m;
+const CHROMIUM_START_MS = 45_000;
+
 describe('npm start', () => {
   it('says what it did, refuses a second device on its data folder in one line, and takes its backend along when it ends', async () => {
-    base = await mkdtemp(join(tmpdir(), 'device-main-'));
-    const data = join(base, 'phone');
-    // The development settings on a port of the test's own, so that a running `npm start` is no obstacle.
-    const port = await freePort();
-    const settings = join(base, 'settings.json');
-    await writeFile(settings, (await readFile(DEV_SETTINGS, 'utf8')).replaceAll('127.0.0.1:18446', `127.0.0.1:${port}`));
-    const args = ['--headless', '--data-dir', data, '--config', settings];
-
+    const { data, port, args } = await scene();
     const first = startDevice('first device', args);
-    await first.waitFor(/^device window: .*\n/m, 'stdout', 45_000);
+    await first.waitFor(WINDOW_LINE, 'stdout', CHROMIUM_START_MS);
     const backend = `http://127.0.0.1:${port}/`;
     expect(first.stdout.split('\n')).toEqual([
       `data folder: ${data}`,
@@ -64,5 +70,17 @@ describe('npm start', () => {
     expect(first.stdout).toMatch(/\ndevice window closed\n$/);
     expect(await answers(backend)).toBe(false);
     expect(existsSync(join(data, LOCK_FILE))).toBe(false);
+  }, 90_000);
+
+  it('says so when its backend ends under it, and goes on', async () => {
+    const { args } = await scene();
+    const device = startDevice('device', args);
+    await device.waitFor(WINDOW_LINE, 'stdout', CHROMIUM_START_MS);
+    const [, pid] = /^development backend: \S+ \(process (\d+)\)$/m.exec(device.stdout)!;
+    process.kill(Number(pid), 'SIGTERM');
+    await device.waitFor(/^development backend ended \(exit 0\); the phone's calls to it will fail\n/m);
+    device.child.kill('SIGTERM');
+    expect(await device.exited).toBe(0);
+    expect(device.stdout).toMatch(/\ndevice window closed\n$/);
   }, 90_000);
 });
