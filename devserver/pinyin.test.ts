@@ -65,7 +65,7 @@ describe('the development voice', () => {
     contours.forEach((contour, i) => expect(CONTOURS[tones[i]!], `syllable ${i + 1} of ${spokenPinyin(text)}`).toContain(contour));
   });
 
-  it('pauses at punctuation: one line of phonemes per clause', () => {
-    expect(phonemes('莫慌，慢慢来嘛！怎么办?好').trim().split('\n')).toHaveLength(4);
+  it('pauses at punctuation, an ASCII full stop too: one line of phonemes per clause', () => {
+    expect(phonemes('莫慌，慢慢来嘛！怎么办. 好').trim().split('\n')).toHaveLength(4);
   });
 });
