@@ -4,7 +4,7 @@ import { ShellDriver, walk } from '../../test/support/shell-driver.ts';
 import { Palette } from '../app/palette.ts';
 import type { ElementFrame, LoopbackHandler } from '../platform/index.ts';
 import type { NavigationDecision, ScriptHandler, WebViewController } from '../platform/web-view.ts';
-import { HOME_WEB_VIEW_SETTINGS } from './home-web-view-settings.ts';
+import { DEFAULT_WEB_VIEW_SETTINGS } from '../ui/web-view-settings.ts';
 import { newWebHomePage, WebHomePage, type HomeServer, type WebHomePageOptions } from './web-home-page.ts';
 
 /** A loopback whose binds wait until the test lets them through. */
@@ -92,7 +92,18 @@ describe('choosing what the page shows', () => {
     const created = await webViewCreated(driver);
     expect(view(driver)).toBe('webView');
     expect(created.setup.initialUrl).toBe('http://localhost:62146/index.html');
-    expect(created.setup.settings).toEqual(HOME_WEB_VIEW_SETTINGS);
+    expect(created.setup.settings).toBe(DEFAULT_WEB_VIEW_SETTINGS);
+    expect(created.setup.settings).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      databaseEnabled: true,
+      mediaPlaybackRequiresUserGesture: false,
+      allowFileAccessFromFileUrls: false,
+      allowUniversalAccessFromFileUrls: false,
+      mixedContentMode: 'never',
+      defaultTextEncoding: 'UTF-8',
+      userAgent: null,
+    });
     expect(driver.log.consoleLines).toContain('✅ 本地服务器启动成功：http://localhost:62146');
   });
 

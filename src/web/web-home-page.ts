@@ -3,11 +3,11 @@ import type { Shell } from '../app/main.ts';
 import { errorText } from '../app/error-text.ts';
 import { Palette } from '../app/palette.ts';
 import type { Log } from '../platform/log.ts';
-import type { NavigationDecision, WebViewController, WebViewSettings } from '../platform/web-view.ts';
+import type { NavigationDecision, WebViewController } from '../platform/web-view.ts';
 import { box, column, gap, icon, spinner, symmetric, text, webView, type UiElement } from '../ui/elements.ts';
 import { Screen } from '../ui/screen.ts';
 import { BridgeDispatcher } from './bridge-dispatcher.ts';
-import { HOME_WEB_VIEW_SETTINGS } from './home-web-view-settings.ts';
+import { DEFAULT_WEB_VIEW_SETTINGS } from '../ui/web-view-settings.ts';
 
 /** What the page needs of the LocalServerManager. */
 export interface HomeServer {
@@ -29,7 +29,6 @@ export interface WebHomePageOptions {
   readonly homeInitialisation: () => Promise<void>;
   /** Answers every navigation the page starts. */
   readonly shouldOverrideNavigation: (url: string) => Promise<NavigationDecision>;
-  readonly webViewSettings?: WebViewSettings;
 }
 
 export const RELOAD_LABEL = '重新加载服务';
@@ -156,7 +155,7 @@ export class WebHomePage extends Screen<void> {
       name: 'home',
       // Read on every build; the web view keeps the address it was created with.
       initialUrl: `http://localhost:${server.port}/index.html`,
-      settings: this.options.webViewSettings ?? HOME_WEB_VIEW_SETTINGS,
+      settings: DEFAULT_WEB_VIEW_SETTINGS,
       width: 'fill',
       height: 'fill',
       onCreated: (controller) => {
