@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FilePreferences } from '../device/storage/file-preferences.ts';
@@ -67,16 +67,30 @@ describe('the StorageService on the device stores', () => {
     expect(first.log.consoleLines.join('\n')).not.toMatch(/login-token|wechat-secret|config-secret/);
   });
 
-  it('a clear leaves nothing for the next start', async () => {
+  it('removes a credential left in clear in the preference file at the next start', async () => {
+    const folder = await tempFolder();
+    await writeFile(path.join(folder, 'preferences.json'), JSON.stringify({ hasOpened: true, token: 'login-token-7f3a9c' }));
+
+    const { service } = await startService(folder);
+
+    expect(service.getKeys()).toEqual(new Set(['hasOpened']));
+    expect(await everyFileText(folder)).not.toContain('login-token-7f3a9c');
+  });
+
+  it('a clear leaves nothing for the next start, not even the copies of a damaged file', async () => {
     const folder = await tempFolder();
     const first = await startService(folder);
     await first.service.setString('token', 'tok');
-    await first.service.setString('unknown', '13');
+    await first.service.setString('userInfo', '{"userId":12345}');
+    await writeFile(path.join(folder, 'preferences.json'), '{"userInfo": "{\\"userId\\":12345}", "hasOpened": tr');
+    const damaged = await startService(folder);
+    expect(damaged.log.consoleLines.join('\n')).toContain('.corrupt-');
 
-    await first.service.clear();
+    await damaged.service.clear();
 
     const second = await startService(folder);
     expect(second.service.getKeys()).toEqual(new Set());
+    expect(await everyFileText(folder)).not.toContain('12345');
   });
 });
 

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /** The data folder belongs to the phone's user alone: files 0600, folders 0700. */
@@ -71,6 +71,21 @@ export async function copyAside(file: string): Promise<string> {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
+}
+
+/** Deletes every copy that `moveAside` or `copyAside` kept of `file`. */
+export async function removeAsideCopies(file: string): Promise<void> {
+  const folder = path.dirname(file);
+  const prefix = `${path.basename(file)}${ASIDE}`;
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
+  const copies = names.filter((name) => name.startsWith(prefix));
+  await Promise.all(copies.map((name) => rm(path.join(folder, name), { force: true })));
 }
 
 const ASIDE = '.corrupt-';

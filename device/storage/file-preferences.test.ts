@@ -96,6 +96,18 @@ describe('FilePreferences on a file that does not parse', () => {
     expect(await new FilePreferences({ file, log: new RecordingLog() }).load()).toEqual(new Map());
   });
 
+  it('deletes the copies of damaged files with the backup when the store is cleared', async () => {
+    const { folder, file, store } = await storeIn('{"userInfo": "{\\"userId\\":12345}", "hasOpened": tr');
+    await store.load();
+    await store.set('hasOpened', true);
+    await store.set('deviceId', 'D1');
+    expect(await asideFiles(folder)).toHaveLength(1);
+
+    expect(await store.clear()).toBe(true);
+    expect((await readdir(folder)).sort()).toEqual(['preferences.json']);
+    expect(await readFile(file, 'utf8')).toBe('{}');
+  });
+
   it('keeps two corrupt files apart when both are set aside in the same moment', async () => {
     const { folder, file } = await storeIn('first');
     await new FilePreferences({ file, log: new RecordingLog() }).load();

@@ -2,13 +2,13 @@ import { copyFile, rm } from 'node:fs/promises';
 import type { Log } from '../../src/platform/log.ts';
 import type { PreferenceValue, Preferences } from '../../src/platform/preferences.ts';
 import { errorText } from '../../src/app/error-text.ts';
-import { copyAside, isMissing, readIfPresent, writeFileAtomically } from './atomic-file.ts';
+import { copyAside, isMissing, readIfPresent, removeAsideCopies, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
 import { PersistedMap, type MapWrite } from './persisted-map.ts';
 import { assertPreferenceValue, isPreferenceValue } from './preference-values.ts';
 
 export interface FilePreferencesOptions {
-  /** The JSON file; its previous version is kept beside it as `<file>.bak`. */
+  /** The JSON file; its previous version is kept beside it as `<file>.bak`, unless a write removes entries. */
   readonly file: string;
   readonly log: Log;
 }
@@ -97,9 +97,9 @@ export class FilePreferences implements Preferences {
     return entries && { bytes, entries };
   }
 
-  private async persist({ text, cleared }: MapWrite): Promise<void> {
-    if (cleared || text === EMPTY) {
-      // A cleared store keeps no copy of what it held: a logout must not come back from the backup.
+  private async persist({ text, removed, cleared }: MapWrite): Promise<void> {
+    if (removed) {
+      // A removed entry must not come back from the backup: not a logout, not a credential.
       await rm(this.backupFile, { force: true });
     } else {
       try {
@@ -108,6 +108,8 @@ export class FilePreferences implements Preferences {
         if (!isMissing(error)) throw error;
       }
     }
+    // Nor from a damaged file kept aside, once the whole store is cleared.
+    if (cleared || text === EMPTY) await removeAsideCopies(this.file);
     await writeFileAtomically(this.file, text);
   }
 }

@@ -121,6 +121,18 @@ describe('FileSecureStorage that cannot read its file', () => {
     expect((await readdir(folder)).filter((name) => name.includes('.corrupt-'))).toHaveLength(1);
   });
 
+  it('deletes the copies it kept of a damaged file and key when every credential is deleted', async () => {
+    const { folder, keyFile, open } = await storageIn();
+    await open().store.write('token', secretToken);
+    await writeFile(keyFile, 'short');
+    const { store } = open();
+    await store.write('token', 'fresh');
+    expect((await readdir(folder, { recursive: true })).filter((name) => name.includes('.corrupt-'))).toHaveLength(2);
+
+    expect(await store.deleteAll()).toBe(true);
+    expect((await readdir(folder, { recursive: true })).sort()).toEqual(['keystore', 'keystore/device.key', 'secure-storage.bin']);
+  });
+
   it('opens empty, without a word, when there is a key but no file yet', async () => {
     const { file, open } = await storageIn();
     const { store } = open();

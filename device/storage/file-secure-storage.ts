@@ -2,9 +2,9 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { Log } from '../../src/platform/log.ts';
 import type { SecureStorage } from '../../src/platform/secure-storage.ts';
 import { errorText } from '../../src/app/error-text.ts';
-import { moveAside, readIfPresent, writeFileAtomically } from './atomic-file.ts';
+import { moveAside, readIfPresent, removeAsideCopies, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
-import { PersistedMap } from './persisted-map.ts';
+import { PersistedMap, type MapWrite } from './persisted-map.ts';
 
 export interface FileSecureStorageOptions {
   /** The encrypted file of all credentials. */
@@ -40,7 +40,7 @@ export class FileSecureStorage implements SecureStorage {
     this.map = new PersistedMap({
       read: () => this.read(),
       serialise: (credentials) => JSON.stringify(Object.fromEntries(credentials)),
-      write: ({ text }) => this.persist(text),
+      write: (change) => this.persist(change),
       onFailure: (error) => this.log.console(`secure storage: could not write ${this.file}: ${errorText(error)}`),
     });
   }
@@ -85,9 +85,14 @@ export class FileSecureStorage implements SecureStorage {
     return new Map();
   }
 
-  private async persist(plaintext: string): Promise<void> {
+  private async persist({ text, cleared }: MapWrite): Promise<void> {
+    if (cleared) {
+      // Deleted credentials must not outlive the deletion in a copy of a file that did not open.
+      await removeAsideCopies(this.file);
+      await removeAsideCopies(this.keyFile);
+    }
     this.key ??= await this.createKey();
-    await writeFileAtomically(this.file, seal(this.key, plaintext));
+    await writeFileAtomically(this.file, seal(this.key, text));
   }
 
   private async createKey(): Promise<Buffer> {

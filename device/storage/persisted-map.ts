@@ -1,11 +1,19 @@
 import { PersistQueue } from './persist-queue.ts';
 
-/** One write of the whole map. */
-export interface MapWrite {
-  readonly text: string;
-  /** The map was cleared since the last write that succeeded: no copy of what it held may be kept. */
+/** What the map forgot since the last write that succeeded; no copy of it may be kept. */
+export interface Forgotten {
+  /** An entry was deleted, or the map cleared. */
+  readonly removed: boolean;
+  /** The map was cleared. */
   readonly cleared: boolean;
 }
+
+/** One write of the whole map. */
+export interface MapWrite extends Forgotten {
+  readonly text: string;
+}
+
+const NOTHING_FORGOTTEN: Forgotten = { removed: false, cleared: false };
 
 export interface PersistedMapOptions<V> {
   /** Reads the stored entries; called once, again only after a failure. */
@@ -24,22 +32,22 @@ export interface PersistedMapOptions<V> {
 export class PersistedMap<V> {
   private opening: Promise<Map<string, V>> | null = null;
   private entries = new Map<string, V>();
-  private cleared = false;
+  private forgotten = NOTHING_FORGOTTEN;
   private readonly queue: PersistQueue<MapWrite>;
 
   constructor(private readonly options: PersistedMapOptions<V>) {
     this.queue = new PersistQueue({
       snapshot: () => {
-        const change = { text: options.serialise(this.entries), cleared: this.cleared };
-        this.cleared = false;
+        const change = { text: options.serialise(this.entries), ...this.forgotten };
+        this.forgotten = NOTHING_FORGOTTEN;
         return change;
       },
       write: async (change) => {
         try {
           await options.write(change);
         } catch (error) {
-          // The clear has not reached storage: the next write must still honour it.
-          this.cleared ||= change.cleared;
+          // What was forgotten has not reached storage: the next write must still honour it.
+          this.forget(change);
           throw error;
         }
       },
@@ -58,13 +66,21 @@ export class PersistedMap<V> {
 
   async delete(key: string): Promise<boolean> {
     (await this.open()).delete(key);
+    this.forget({ removed: true, cleared: false });
     return this.queue.request();
   }
 
   async clear(): Promise<boolean> {
     (await this.open()).clear();
-    this.cleared = true;
+    this.forget({ removed: true, cleared: true });
     return this.queue.request();
+  }
+
+  private forget(more: Forgotten): void {
+    this.forgotten = {
+      removed: this.forgotten.removed || more.removed,
+      cleared: this.forgotten.cleared || more.cleared,
+    };
   }
 
   private open(): Promise<Map<string, V>> {

@@ -70,6 +70,15 @@ describe('KeyValueStore', () => {
     expect(store.get('sdkVersion')).toBe(26);
   });
 
+  it('removes a stray plain copy of a credential from the preference store on open', async () => {
+    const b = backends(new MemoryPreferences({ hasOpened: true, token: 'stale-plain-token', configVo: '{}' }));
+
+    const store = await KeyValueStore.open(b);
+
+    expect([...b.preferences.entries]).toEqual([['hasOpened', true]]);
+    expect(store.keys()).toEqual(new Set(['hasOpened']));
+  });
+
   it('answers a read right after a write or removal, before anything is persisted', async () => {
     const preferences = new HeldPreferences({ gone: 'x' });
     const store = await KeyValueStore.open(backends(preferences));

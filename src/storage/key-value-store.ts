@@ -32,17 +32,24 @@ export class KeyValueStore {
     this.entries = entries;
   }
 
-  /** Loads both platform stores into one copy. Fails when either cannot be opened. */
+  /**
+   * Loads both platform stores into one copy and removes any plain copy of a credential, which
+   * must not stay in clear. Fails when either store cannot be opened.
+   */
   static async open(backends: KeyValueStoreBackends): Promise<KeyValueStore> {
     const [plain, credentials] = await Promise.all([backends.preferences.load(), backends.secureStorage.readAll()]);
     const entries = new Map<string, StoredValue>();
+    const strayCredentials: string[] = [];
     for (const [key, value] of plain) {
-      if (!CREDENTIAL_KEYS.has(key)) entries.set(key, value);
+      if (CREDENTIAL_KEYS.has(key)) strayCredentials.push(key);
+      else entries.set(key, value);
     }
     for (const [key, value] of credentials) {
       if (CREDENTIAL_KEYS.has(key)) entries.set(key, value);
     }
-    return new KeyValueStore(backends, entries);
+    const store = new KeyValueStore(backends, entries);
+    await Promise.all(strayCredentials.map((key) => store.persist(`remove ${key}`, () => backends.preferences.remove(key))));
+    return store;
   }
 
   get(key: string): StoredValue | undefined {
