@@ -26,6 +26,10 @@ export class DeviceLog implements Log {
     if (this.debug && this.developerLogFile) mkdirSync(path.dirname(this.developerLogFile), { recursive: true, mode: 0o700 });
   }
 
+  get developerEnabled(): boolean {
+    return this.debug;
+  }
+
   console(line: string): void {
     this.stdout(line);
   }

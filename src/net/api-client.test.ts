@@ -15,6 +15,7 @@ import { openStorage } from '../../test/storage-harness.ts';
 import { AppConfig } from '../app/app-config.ts';
 import { parseSettings } from '../app/settings.ts';
 import { HttpFailure } from '../platform/http-client.ts';
+import type { JsonObject } from '../platform/json.ts';
 import type { Log } from '../platform/log.ts';
 import { UserStorageManager } from '../storage/user-storage-manager.ts';
 import { UserInfo } from './records/index.ts';
@@ -568,5 +569,59 @@ describe('ApiClient with the device log', () => {
     expect(stderr).toHaveLength(developerLines);
     if (debug) expect(stderr[3]).toBe('\n响应数据: {"code":0}\n\n');
     expect(stdout).toEqual([]);
+  });
+});
+
+describe('ApiClient and the developer log', () => {
+  const depth = 10_000;
+  const deepAnswer = `{"code":1000,"data":${'{"a":'.repeat(depth)}{"token":"deep-secret"}${'}'.repeat(depth)}}`;
+  const answering = (text: string) => ({ encryptParams: (params: string) => params, decryptBody: () => text });
+
+  /** How deep the token of `deepAnswer` lies in `envelope`, walked without recursion. */
+  function tokenDepth(envelope: JsonObject): number {
+    let level = 0;
+    let member = envelope['data'] as JsonObject;
+    for (; member['a'] !== undefined; level++) member = member['a'] as JsonObject;
+    expect(member).toEqual({ token: 'deep-secret' });
+    return level;
+  }
+
+  /** A log of a release build: it writes no developer lines, and says so. */
+  class ReleaseLog extends RecordingLog {
+    readonly developerEnabled = false;
+  }
+
+  /** A debug log whose file cannot be written. */
+  class FailingDeveloperLog extends RecordingLog {
+    override developer(): void {
+      throw new Error('ENOSPC: no space left on device');
+    }
+  }
+
+  type LogCase = { readonly name: string; readonly log: () => RecordingLog; readonly responseLines: number };
+  const logs: LogCase[] = [
+    { name: 'a release build, which builds no developer line', log: () => new ReleaseLog(), responseLines: 0 },
+    { name: 'a debug build, which masks the answer in its line', log: () => new RecordingLog(), responseLines: 1 },
+  ];
+  it.each(logs)('yields an answer nested ten thousand levels deep on $name', async ({ log: makeLog, responseLines }) => {
+    const log = makeLog();
+    const { api } = await apiClient({ http: new FakeHttpClient(() => textResponse(200, '')), log, cipher: answering(deepAnswer) });
+
+    const envelope = await api.post('/tool/ft/loadData');
+
+    expect(envelope['code']).toBe(1000);
+    expect(tokenDepth(envelope)).toBe(depth);
+    const lines = log.developerLines.filter((line) => line.startsWith('\n响应数据: '));
+    expect(lines).toHaveLength(responseLines);
+    if (responseLines > 0) expect(lines[0]).toBe(`\n响应数据: ${deepAnswer.replace('"deep-secret"', '"***"')}\n\n`);
+    expect(log.developerLines).toHaveLength(responseLines === 0 ? 0 : 4);
+  });
+
+  it('answers a call the same when the developer log cannot be written, and says so on the console', async () => {
+    const log = new FailingDeveloperLog();
+    const { api } = await apiClient({ http: new FakeHttpClient(() => textResponse(200, '')), log, cipher: answering('{"code":0}') });
+
+    expect(await api.post('/tool/ft/loadData')).toEqual({ code: 0 });
+    expect(log.consoleLines).toEqual(Array(4).fill('开发日志写入失败: ENOSPC: no space left on device'));
   });
 });

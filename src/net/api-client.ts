@@ -3,6 +3,7 @@ import type { JsonObject, JsonValue } from '../platform/json.ts';
 import type { Log } from '../platform/log.ts';
 import type { Settings } from '../app/settings.ts';
 import { ApiError } from './api-error.ts';
+import { errorText } from '../app/error-text.ts';
 import { redactSecrets } from './log-redaction.ts';
 
 /** A value of a request parameter. */
@@ -134,7 +135,7 @@ class RequestPipeline {
 
   /** The request hook. */
   private prepare(path: string, params: ApiParams | undefined): HttpRequest {
-    const { log, cipher } = this.deps;
+    const { cipher } = this.deps;
     const entries = this.commonParams();
     for (const [key, value] of paramEntries(params)) {
       const common = entries.find((entry) => entry[0] === key);
@@ -143,10 +144,10 @@ class RequestPipeline {
     }
     const url = joinUrl(this.baseUrl, path);
     const json = orderedJson(entries);
-    log.developer(`\n请求地址: ${url}`);
-    log.developer(`\n请求参数: ${json}`);
+    this.developer(() => `\n请求地址: ${url}`);
+    this.developer(() => `\n请求参数: ${json}`);
     const encrypted = cipher.encryptParams(json) ?? null;
-    log.developer(`\n加密后的参数: ${encrypted ?? 'null'}`);
+    this.developer(() => `\n加密后的参数: ${encrypted ?? 'null'}`);
     const fields: Array<[string, string]> = [['req', encrypted ?? '']];
     const users = this.deps.users();
     if (users.isLoggedIn()) {
@@ -185,7 +186,7 @@ class RequestPipeline {
   /** The response hook, up to the test of `code`. */
   private readEnvelope(body: Uint8Array): JsonObject {
     const decrypted = this.deps.cipher.decryptBody(new TextDecoder().decode(body)) ?? null;
-    this.deps.log.developer(`\n响应数据: ${decrypted === null ? 'null' : redactSecrets(decrypted)}\n\n`);
+    this.developer(() => `\n响应数据: ${decrypted === null ? 'null' : redactSecrets(decrypted)}\n\n`);
     const envelope: JsonValue = JSON.parse(decrypted ?? '{}');
     if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
       throw new Error('响应数据不是 JSON 对象');
@@ -195,8 +196,22 @@ class RequestPipeline {
 
   /** The error hook. */
   private failed(error: ApiError): ApiError {
-    this.deps.log.developer(`\n错误信息: ${error.detail ?? 'null'}\n\n`);
+    this.developer(() => `\n错误信息: ${error.detail ?? 'null'}\n\n`);
     return error;
+  }
+
+  /**
+   * Writes a developer-log line, built (and masked) only where that log is written. Nothing the
+   * log does changes what a call answers.
+   */
+  private developer(line: () => string): void {
+    const { log } = this.deps;
+    if (log.developerEnabled === false) return;
+    try {
+      log.developer(line());
+    } catch (error) {
+      log.console(`开发日志写入失败: ${errorText(error)}`);
+    }
   }
 }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { redactSecrets } from './log-redaction.ts';
 
+/** `inner` as a text member of an object, `levels` times over. */
+function nestedInTexts(inner: string, levels: number): string {
+  let text = inner;
+  for (let level = 0; level < levels; level++) text = JSON.stringify({ bodyJson: text });
+  return text;
+}
+
 describe('redactSecrets', () => {
   type Case = { readonly name: string; readonly text: string; readonly logged: string };
   const cases: Case[] = [
@@ -29,6 +36,32 @@ describe('redactSecrets', () => {
       name: 'masks credentials inside lists and keeps a null credential null',
       text: '{"data":[{"token":"a"},{"token":null}]}',
       logged: '{"data":[{"token":"***"},{"token":null}]}',
+    },
+    {
+      name: 'keeps the form of everything but a masked value',
+      text: '{ "code" : 1000.0 ,\n "token" : "t-1" , "message" : "\\u6210" }',
+      logged: '{ "code" : 1000.0 ,\n "token" : "***" , "message" : "\\u6210" }',
+    },
+    {
+      name: 'masks a credential whose value is an object or a list as a whole',
+      text: '{"token":{"a":[1,"]}"]},"imSign":[{"x":"}"}],"n":1}',
+      logged: '{"token":"***","imSign":"***","n":1}',
+    },
+    { name: 'masks a member whose name is written with escapes', text: '{"to\\u006ben":"t"}', logged: '{"to\\u006ben":"***"}' },
+    {
+      name: 'leaves a text member that only looks like JSON',
+      text: '{"bodyJson":"{not json","token":null}',
+      logged: '{"bodyJson":"{not json","token":null}',
+    },
+    {
+      name: 'masks inside an answer nested ten thousand levels deep',
+      text: `{"code":1000,"data":${'{"a":['.repeat(10_000)}{"token":"deep"}${']}'.repeat(10_000)}}`,
+      logged: `{"code":1000,"data":${'{"a":['.repeat(10_000)}{"token":"***"}${']}'.repeat(10_000)}}`,
+    },
+    {
+      name: 'masks inside JSON texts nested in text members, level after level',
+      text: nestedInTexts('{"token":"s"}', 8),
+      logged: nestedInTexts('{"token":"***"}', 8),
     },
   ];
   it.each(cases)('$name', ({ text, logged }) => {

@@ -5,4 +5,6 @@
 export interface Log {
   console(line: string): void;
   developer(line: string): void;
+  /** False when `developer` drops every line, so that no one need build them; absent means they are written. */
+  readonly developerEnabled?: boolean;
 }
