@@ -1,4 +1,8 @@
+import { accountActionContext, deleteAccount, logout, type ClearBrowserData } from '../account/logout.ts';
 import { errorText } from '../app/error-text.ts';
+import type { Shell } from '../app/main.ts';
+import { dialogContextOf } from '../dialogs/confirm-dialog.ts';
+import { showCollectedInfoDialog, showContactDialog } from '../dialogs/info-dialogs.ts';
 import type { Log } from '../platform/log.ts';
 import type { NavigationDecision } from '../platform/web-view.ts';
 
@@ -48,6 +52,20 @@ export interface LinkRoutingOptions {
   readonly deleteAccount: () => unknown;
   readonly collected: () => unknown;
   readonly openAgreement: (title: string) => unknown;
+}
+
+/** The links' dialogs and pages on the shell; the account actions wipe the home page's browser data. */
+export function homeLinkRoutes(shell: Shell, clearBrowserData: ClearBrowserData): LinkRoutingOptions {
+  const dialogs = dialogContextOf(shell);
+  const account = accountActionContext(shell);
+  return {
+    log: shell.platform.log,
+    contact: () => showContactDialog(dialogs),
+    logout: () => logout(account, clearBrowserData),
+    deleteAccount: () => deleteAccount(account, clearBrowserData),
+    collected: () => showCollectedInfoDialog(dialogs),
+    openAgreement: (title) => shell.agreements.openAgreement(title),
+  };
 }
 
 /**

@@ -7,6 +7,7 @@ import type { NavigationDecision, WebViewController } from '../platform/web-view
 import { box, column, gap, icon, spinner, symmetric, text, webView, type UiElement } from '../ui/elements.ts';
 import { Screen } from '../ui/screen.ts';
 import { BridgeDispatcher } from './bridge-dispatcher.ts';
+import { homeLinkRoutes, routeLink } from './link-routing.ts';
 import { DEFAULT_WEB_VIEW_SETTINGS } from '../ui/web-view-settings.ts';
 
 /** What the page needs of the LocalServerManager. */
@@ -194,7 +195,7 @@ export function newWebHomePage(shell: Shell): WebHomePage {
     speech: tts,
     log: platform.log,
   });
-  return new WebHomePage({
+  const page: WebHomePage = new WebHomePage({
     server: shell.serverManager,
     overlay: root.overlay,
     log: platform.log,
@@ -202,6 +203,7 @@ export function newWebHomePage(shell: Shell): WebHomePage {
     display: platform.display,
     bridge,
     homeInitialisation: () => tts.homeInitialisation(),
-    shouldOverrideNavigation: async () => 'allow',
+    shouldOverrideNavigation: (url) => routeLink(url, homeLinkRoutes(shell, () => page.clearBrowserData())),
   });
+  return page;
 }
