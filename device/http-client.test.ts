@@ -206,6 +206,35 @@ describe('UndiciHttpClient time limits and failures', () => {
       request: async () => ({ method: 'POST', url: await peers.tcp((socket) => socket.destroy()) }),
       kind: 'connection',
     },
+    ...(
+      [
+        ['closed by the server', 'HTTP/1.1 200 OK\r\nconnection: close\r\ncontent-length: 100\r\n\r\npartial'],
+        ['of HTTP/1.0', 'HTTP/1.0 200 OK\r\ncontent-length: 100\r\n\r\npartial'],
+        ['in chunks', 'HTTP/1.1 200 OK\r\nconnection: close\r\ntransfer-encoding: chunked\r\n\r\n7\r\npartial\r\n'],
+        ['kept alive', 'HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\npartial'],
+      ] as const
+    ).map(([connection, answer]): FailureCase => ({
+      name: `a body cut short on a connection ${connection} is a connection failure`,
+      request: async () => ({
+        method: 'GET',
+        url: await peers.tcp((socket) => {
+          socket.resume();
+          socket.once('data', () => socket.end(answer));
+        }),
+      }),
+      kind: 'connection',
+    })),
+    {
+      name: 'an answer that breaks the protocol is another failure',
+      request: async () => ({
+        method: 'GET',
+        url: await peers.tcp((socket) => {
+          socket.resume();
+          socket.once('data', () => socket.end('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\nzz\r\n'));
+        }),
+      }),
+      kind: 'other',
+    },
     {
       name: 'an address that is not a URL is another failure',
       request: async () => ({ method: 'POST', url: 'not a url' }),

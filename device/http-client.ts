@@ -10,7 +10,8 @@ import {
 } from '../src/platform/http-client.ts';
 
 const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']);
-const CONNECTION_CODES = new Set(['UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
+// A body cut short where the connection's end marks the end of the answer is a connection failure too.
+const CONNECTION_CODES = new Set(['UND_ERR_SOCKET', 'UND_ERR_CLOSED', 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH', 'HPE_INVALID_EOF_STATE']);
 // Operating-system socket and resolver errors (ECONNREFUSED, ECONNRESET, ENOTFOUND, EAI_AGAIN, ...).
 const SYSTEM_ERROR_CODE = /^(E[A-Z]+|EAI_[A-Z]+)$/;
 
@@ -59,8 +60,17 @@ function errorMessage(error: unknown): string {
   return String(error);
 }
 
+/**
+ * A chunked answer that ends before its last chunk. undici 7 gives its parser errors no code (it
+ * looks the code's name up the wrong way round), so the parser's reason tells it apart.
+ */
+function endsBeforeLastChunk(error: unknown): boolean {
+  return error instanceof Error && error.name === 'HTTPParserError' && error.message.endsWith('(Invalid EOF state)');
+}
+
 function failureKind(error: unknown): HttpFailureKind {
   if (error instanceof SendTimeout) return 'timeout';
+  if (endsBeforeLastChunk(error)) return 'connection';
   const code = errorCode(error);
   if (code === undefined) return 'other';
   if (TIMEOUT_CODES.has(code)) return 'timeout';
