@@ -5,6 +5,7 @@ import type { BoxFrame, TextFrame } from '../platform/display.ts';
 import type { BackendReply } from '../../test/fakes/fake-backend.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import { walk, type ShellDriver } from '../../test/support/shell-driver.ts';
+import { PhoneLoginPage } from './phone-login-page.ts';
 import { fieldIn, flush, imagesIn, loginFlowDriver, paramsOf, tappableBoxOf, until } from '../../test/support/login-flow.ts';
 
 const PHONE_HINT = '请输入11位手机号码';
@@ -22,6 +23,7 @@ async function onPhoneLoginPage() {
 }
 
 const page = (driver: ShellDriver) => driver.frame().screens.at(-1)!.root;
+const phonePage = (driver: ShellDriver) => driver.root.runtime.top as PhoneLoginPage;
 const smsCalls = (driver: ShellDriver) => paramsOf(driver.backend.calls, '/v1/svc/sms');
 const loginCalls = (driver: ShellDriver) => paramsOf(driver.backend.calls, '/tool/user/login/v1');
 
@@ -95,7 +97,8 @@ describe('the phone field', () => {
     driver.type(PHONE_HINT, typed);
 
     const field = fieldIn(page(driver), PHONE_HINT);
-    expect(field.value).toBe(held);
+    expect(phonePage(driver).phone).toBe(held);
+    expect(field.value).toBe('');
     expect(field.underline.focusedColor).toBe(valid ? '#00000000' : '#D32F2F');
     expect(codeButton(driver).label.style.color).toBe(valid ? '#D32F2F' : '#BDBDBD');
   });
@@ -235,8 +238,7 @@ describe('the phone login', () => {
 
     expect(driver.root.overlay.status).toBeNull();
     expect(driver.root.runtime.routes).toEqual(['login', 'phoneLogin']);
-    expect(fieldIn(page(driver), PHONE_HINT).value).toBe('13800138000');
-    expect(fieldIn(page(driver), '验证码').value).toBe('000000');
+    expect([phonePage(driver).phone, phonePage(driver).code]).toEqual(['13800138000', '000000']);
     expect(driver.shell.services.storageService().getString('userInfo')).toBe('');
   });
 });

@@ -174,7 +174,8 @@ export class PhoneLoginPage extends Screen {
         gap(height(4)),
         this.fieldBox(width(285), [
           textField({
-            value: this.phone,
+            // The field keeps what is typed; handing the text back would undo keystrokes still on their way.
+            value: '',
             hint: PHONE_HINT,
             ...this.fieldStyles(),
             keyboard: 'phone',
@@ -198,7 +199,7 @@ export class PhoneLoginPage extends Screen {
         row({ mainAxis: 'spaceBetween' }, [
           this.fieldBox(width(197), [
             textField({
-              value: this.code,
+              value: '',
               hint: CODE_HINT,
               ...this.fieldStyles(),
               keyboard: 'number' satisfies KeyboardKind,
