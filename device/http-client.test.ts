@@ -171,6 +171,35 @@ describe('UndiciHttpClient time limits and failures', () => {
     expect(new TextDecoder().decode(answer.body)).toBe('x'.repeat(pieces));
   });
 
+  it('measures the receive limit between pieces of the head too, not over the whole head', async () => {
+    const head = `HTTP/1.1 200 OK\r\nx-padding: ${'p'.repeat(60)}\r\ncontent-length: 2\r\n\r\nok`;
+    const url = await peers.tcp((socket) => {
+      socket.resume();
+      socket.once('data', () => {
+        let sent = 0;
+        const timer = setInterval(() => {
+          socket.write(head[sent]!);
+          if (++sent === head.length) clearInterval(timer);
+        }, 25);
+        socket.once('close', () => clearInterval(timer));
+      });
+    });
+    // About 90 bytes 25 ms apart take over 2 s in all, well past the 400 ms limit; no single gap reaches it.
+    const answer = await client().send({ method: 'GET', url, receiveTimeoutMs: 400 });
+    expect(answer.headers['x-padding']).toEqual(['p'.repeat(60)]);
+    expect(new TextDecoder().decode(answer.body)).toBe('ok');
+  });
+
+  it('fails with a timeout when the head stalls after its first bytes', async () => {
+    const url = await peers.tcp((socket) => {
+      socket.resume();
+      socket.once('data', () => socket.write('HTTP/1.1 200 OK\r\ncontent-'));
+    });
+    const failure = await failureOf(client().send({ method: 'GET', url, receiveTimeoutMs: limit }));
+    expect(failure.kind).toBe('timeout');
+    expect(failure.message).toContain(`${limit} ms`);
+  });
+
   it('fails with a timeout when sending the body takes longer than the send limit', async () => {
     // The server never reads, so the socket buffers fill and the write stalls.
     const url = await peers.tcp((socket) => socket.pause());
@@ -197,8 +226,8 @@ describe('UndiciHttpClient time limits and failures', () => {
   type FailureCase = { readonly name: string; readonly request: () => Promise<HttpRequest>; readonly kind: HttpFailure['kind'] };
   const failures: FailureCase[] = [
     {
-      name: 'a closed port is a connection failure',
-      request: async () => ({ method: 'POST', url: await peers.closedPort() }),
+      name: 'a closed port is a connection failure, also under a receive limit',
+      request: async () => ({ method: 'POST', url: await peers.closedPort(), receiveTimeoutMs: 5_000 }),
       kind: 'connection',
     },
     {

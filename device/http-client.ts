@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { Agent, request } from 'undici';
+import type { Socket } from 'node:net';
+import { Agent, buildConnector, request } from 'undici';
 import {
   HttpFailure,
   type HttpClient,
@@ -19,6 +20,13 @@ class SendTimeout extends Error {
   constructor(limitMs: number) {
     super(`sending the request body took longer than ${limitMs} ms`);
     this.name = 'SendTimeout';
+  }
+}
+
+class ReceiveStall extends Error {
+  constructor(limitMs: number) {
+    super(`nothing was received for ${limitMs} ms`);
+    this.name = 'ReceiveStall';
   }
 }
 
@@ -69,7 +77,7 @@ function endsBeforeLastChunk(error: unknown): boolean {
 }
 
 function failureKind(error: unknown): HttpFailureKind {
-  if (error instanceof SendTimeout) return 'timeout';
+  if (error instanceof SendTimeout || error instanceof ReceiveStall) return 'timeout';
   if (endsBeforeLastChunk(error)) return 'connection';
   const code = errorCode(error);
   if (code === undefined) return 'other';
@@ -109,9 +117,18 @@ function timedBody(bytes: Uint8Array, limitMs: number, abort: AbortController): 
   };
 }
 
-/** The HTTP client of the emulated phone: one undici Agent per connect limit, all closed by `close`. */
+/**
+ * The receive limit as a stall limit on the connection: it fails the answer when nothing has come
+ * or gone for `limitMs`, while the head arrives as well as the body. An idle kept-alive connection
+ * that reaches it is closed, which costs nothing.
+ */
+function limitStalls(socket: Socket, limitMs: number): void {
+  socket.setTimeout(limitMs, () => socket.destroy(new ReceiveStall(limitMs)));
+}
+
+/** The HTTP client of the emulated phone: one undici Agent per pair of limits, all closed by `close`. */
 export class UndiciHttpClient implements HttpClient {
-  private readonly agents = new Map<number, Agent>();
+  private readonly agents = new Map<string, Agent>();
   private closed = false;
 
   async send(httpRequest: HttpRequest): Promise<HttpResponse> {
@@ -133,10 +150,10 @@ export class UndiciHttpClient implements HttpClient {
         // undici sends an async iterable chunk by chunk, though its types leave it out.
         body: body as Uint8Array | undefined,
         signal: abort.signal,
-        dispatcher: this.agent(httpRequest.connectTimeoutMs ?? 0),
-        // 0 turns undici's own limits off: no limit was asked for.
-        headersTimeout: httpRequest.receiveTimeoutMs ?? 0,
-        bodyTimeout: httpRequest.receiveTimeoutMs ?? 0,
+        dispatcher: this.agent(httpRequest.connectTimeoutMs ?? 0, httpRequest.receiveTimeoutMs ?? 0),
+        // The connection's own stall limit stands for both: undici's head limit counts the whole head.
+        headersTimeout: 0,
+        bodyTimeout: 0,
       });
       const bytes = new Uint8Array(await response.body.arrayBuffer());
       return { status: response.statusCode, headers: responseHeaders(response.headers), body: bytes };
@@ -153,11 +170,22 @@ export class UndiciHttpClient implements HttpClient {
     await Promise.all(agents.map((agent) => agent.destroy()));
   }
 
-  private agent(connectTimeoutMs: number): Agent {
-    let agent = this.agents.get(connectTimeoutMs);
+  /** 0 means no limit. */
+  private agent(connectTimeoutMs: number, receiveTimeoutMs: number): Agent {
+    const key = `${connectTimeoutMs}/${receiveTimeoutMs}`;
+    let agent = this.agents.get(key);
     if (agent === undefined) {
-      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
-      this.agents.set(connectTimeoutMs, agent);
+      const connect = buildConnector({ timeout: connectTimeoutMs });
+      agent = new Agent({
+        connect: (options, callback) =>
+          connect(options, (...result) => {
+            // A failed connect calls back with the error alone.
+            const socket = result[1];
+            if (socket && receiveTimeoutMs > 0) limitStalls(socket, receiveTimeoutMs);
+            callback(...result);
+          }),
+      });
+      this.agents.set(key, agent);
     }
     return agent;
   }
