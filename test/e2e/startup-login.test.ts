@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/index.ts';
-import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
+import { defaultConfigFile, launchDevice, readSettings, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
 import type { Settings } from '../../src/app/settings.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
@@ -86,7 +86,6 @@ describe('from launch to the home screen in the device, against the development 
   let device: LaunchedDevice<Shell> | undefined;
 
   const launch = async (folder: string) => {
-    const { readSettings, defaultConfigFile } = await import('../../device/launch.ts');
     const base = await readSettings(defaultConfigFile);
     device = await launchDevice<Shell>({
       headless: true,
@@ -135,6 +134,12 @@ describe('from launch to the home screen in the device, against the development 
     await page.screenshot({ path: `${OUTPUT}login-page.png` });
     expect(app.root.runtime.routes).toEqual(['login']);
     expect(backend.posts).toEqual(['/tool/ft/loadData']);
+    // The window finds the images the screen names, and the shell reported none missing.
+    const statuses = await page.evaluate(() =>
+      Promise.all(['oneClick', 'phone', 'select', 'unselect', 'arrow-left'].map(async (name) => (await fetch(`/assets/img/lorvexa_${name}.png`)).status)),
+    );
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    expect(device!.logLines.filter((line) => line.startsWith('图片资源缺失'))).toEqual([]);
   });
 
   it('logs in by device through the agreement prompt and lands on the home screen', async () => {
