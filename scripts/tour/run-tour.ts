@@ -1,0 +1,479 @@
+import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { AUDIO_ELEMENT_ID } from '../../device/audio/audio-element.ts';
+import type { DeviceClipboard } from '../../device/clipboard.ts';
+import { dataFolderLayout } from '../../device/data-folder.ts';
+import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
+import { startApp, type Shell } from '../../src/app/main.ts';
+import { recordIssuedTokens, type IssuedTokens } from './issued-tokens.ts';
+import { scanFolder, scanLines, type Exposure, type Secret } from './secret-scan.ts';
+
+export interface TourOptions {
+  /** The folder for the screenshots; made when missing. */
+  readonly out: string;
+  /** Where each step is reported as it ends. */
+  readonly say?: (line: string) => void;
+}
+
+export interface StepReport {
+  readonly number: number;
+  readonly name: string;
+  readonly ms: number;
+  /** The step's screenshot, when it takes one. */
+  readonly screenshot?: string;
+}
+
+/** The tour stopped at a step; the message names it. */
+export class TourFailure extends Error {
+  constructor(
+    readonly step: string,
+    readonly number: number,
+    cause: unknown,
+  ) {
+    super(`step ${number} "${step}" failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'TourFailure';
+  }
+}
+
+const SOURCE_TEXT = '你在做什么？我不知道。';
+/** What the development backend's Sichuanese lexicon makes of the source text's second half. */
+const SICHUANESE_MARK = '晓不得';
+const PHONE = '13800138000';
+const WAIT_MS = 20_000;
+
+const CONSENT_TITLE = '用户协议与隐私政策提示';
+const LOGIN_AGREEMENT_TEXT = '为了更好地保障您的权益';
+const LOGOUT_BODY = '您确定要退出当前账户吗？应用缓存的数据将被清空。';
+const DELETE_BODY = '您确定要注销当前账户吗？确认后，所有相关数据将被清空。';
+
+/** What the steps share: the phone, once the first step has started it. */
+class TourContext {
+  #device: LaunchedDevice<Shell> | undefined;
+  #issued: IssuedTokens | undefined;
+  #homeOrigins: readonly string[] = [];
+
+  constructor(readonly dataDir: string) {}
+
+  get device(): LaunchedDevice<Shell> {
+    if (!this.#device) throw new Error('the phone is not running');
+    return this.#device;
+  }
+
+  get page(): Page {
+    return this.device.page;
+  }
+
+  get issued(): IssuedTokens {
+    if (!this.#issued) throw new Error('the phone is not running');
+    return this.#issued;
+  }
+
+  /** The web view showing the local web server's pages, once there is one: the web application. */
+  async home(): Promise<Frame> {
+    return this.frameWhere('the web application', (url) => this.#homeOrigins.some((origin) => url.startsWith(origin)));
+  }
+
+  /** The web view showing `url`, once there is one. */
+  async frameShowing(url: string): Promise<Frame> {
+    return this.frameWhere(url, (shown) => shown === url);
+  }
+
+  private async frameWhere(what: string, test: (url: string) => boolean): Promise<Frame> {
+    let found: Frame | undefined;
+    await until(`a web view showing ${what}`, () => {
+      found = this.page.frames().find((frame) => test(frame.url()));
+      return found !== undefined;
+    });
+    return found!;
+  }
+
+  async launch(): Promise<void> {
+    const serverPorts = { preferredPort: await freePort(), fallbackPort: await freePort() };
+    this.#homeOrigins = [serverPorts.preferredPort, serverPorts.fallbackPort].map((port) => `http://localhost:${port}/`);
+    this.#device = await launchDevice<Shell>({
+      dataDir: this.dataDir,
+      debug: true,
+      start: (platform, settings) => {
+        this.#issued = recordIssuedTokens(platform.http, settings);
+        return startApp({ ...platform, http: this.#issued.http }, settings, { serverPorts });
+      },
+    });
+    this.#device.page.setDefaultTimeout(WAIT_MS);
+  }
+
+  async close(): Promise<void> {
+    const device = this.#device;
+    this.#device = undefined;
+    await device?.close();
+  }
+}
+
+/** A port that was free a moment ago on 127.0.0.1. */
+function freePort(): Promise<number> {
+  const server = createServer();
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits for `done`, or fails naming what it waited for. */
+async function until(what: string, done: () => boolean | Promise<boolean>, timeoutMs = WAIT_MS): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs / 1000} s for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits until no animation but the endless spinners runs, so the screenshot meets the still screen. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
+/** The system back key; the window hears it only while its own document, not a web view, has the focus. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Escape');
+}
+
+/** The home screen with the web application ready for input and the loading overlay gone. */
+async function homeReady(tour: TourContext): Promise<void> {
+  await (await tour.home()).getByLabel('要翻译的普通话').waitFor();
+  await until('the loading overlay to go', () => tour.device.app.root.overlay.status === null);
+}
+
+async function audioEnded(page: Page): Promise<boolean> {
+  return page.evaluate((id) => (document.getElementById(id) as HTMLAudioElement | null)?.ended ?? false, AUDIO_ELEMENT_ID);
+}
+
+/** The SMS code the development backend printed for the phone, once it has. */
+async function smsCodeFor(tour: TourContext, phone: string): Promise<string> {
+  const pattern = new RegExp(`SMS to ${phone}: (\\d+)$`);
+  let code: string | undefined;
+  await until(`the backend to print the SMS code for ${phone}`, () => {
+    code = tour.device.logLines.flatMap((line) => pattern.exec(line)?.[1] ?? []).at(-1);
+    return code !== undefined;
+  });
+  return code!;
+}
+
+/** The secrets the app holds: its settings' keys and vectors, the application secret and every login token seen. */
+async function secretsOf(tour: TourContext): Promise<Secret[]> {
+  const { settings } = tour.device.app;
+  const loadData = JSON.parse(await readFile(new URL('../../devserver/fixtures/load-data.json', import.meta.url), 'utf8')) as {
+    configVo: { wechatAppSecret: string };
+  };
+  const { tokens, unread } = tour.issued;
+  if (unread.length > 0) throw new Error(`backend answers that could not be read for their tokens: ${unread.join('; ')}`);
+  if (tokens.size === 0) throw new Error('no login token was seen in the backend answers, so there is nothing to look for');
+  return [
+    { name: 'the request AES key', value: settings.requestAesKey },
+    { name: 'the request AES vector', value: settings.requestAesIv },
+    { name: 'the response AES key', value: settings.responseAesKey },
+    { name: 'the response AES vector', value: settings.responseAesIv },
+    { name: 'the application secret', value: loadData.configVo.wechatAppSecret },
+    ...[...tokens].map((value, index) => ({ name: `login token ${index + 1}`, value })),
+  ];
+}
+
+/** Fails naming every place a secret shows in the clear: the console, the developer log and the data folder's files. */
+async function assertNothingSecret(tour: TourContext, secrets: readonly Secret[], logLines: readonly string[]): Promise<string> {
+  const developerLog = dataFolderLayout(tour.dataDir).developerLogFile;
+  const logSize = await stat(developerLog).then(
+    (info) => info.size,
+    () => 0,
+  );
+  if (logSize === 0) throw new Error(`the developer log ${developerLog} is missing or empty, so it cannot be checked`);
+  const folder = await scanFolder(tour.dataDir, secrets);
+  const exposures: Exposure[] = [...scanLines(logLines, secrets, 'console'), ...folder.exposures];
+  if (exposures.length > 0) {
+    throw new Error(`secrets in the clear: ${exposures.map((exposure) => `${exposure.secret} in ${exposure.where}`).join('; ')}`);
+  }
+  return `${secrets.length} secrets absent from ${logLines.length} console lines and ${folder.files} files (developer log included)`;
+}
+
+interface Step {
+  readonly name: string;
+  /** False for the checks that end the tour, after the window has gone. */
+  readonly screenshot?: false;
+  run(tour: TourContext): Promise<string | void>;
+}
+
+const STEPS: readonly Step[] = [
+  {
+    name: 'consent',
+    run: async (tour) => {
+      await tour.launch();
+      await tour.page.getByText(CONSENT_TITLE).waitFor();
+    },
+  },
+  {
+    name: 'agreement-page',
+    run: async (tour) => {
+      const { page } = tour;
+      await page.getByText('《用户协议》').first().click();
+      await page.locator('.screen[data-route="agreement"]').getByText('用户协议', { exact: true }).waitFor();
+      const document = await tour.frameShowing(tour.device.app.settings.agreementUrls.userAgreement);
+      await document.getByRole('heading', { name: '用户协议' }).waitFor();
+    },
+  },
+  {
+    name: 'agreement-back',
+    run: async ({ page }) => {
+      await pressBack(page);
+      await page.locator('.screen[data-route="agreement"]').waitFor({ state: 'detached' });
+      await page.getByText(CONSENT_TITLE).waitFor();
+    },
+  },
+  {
+    name: 'login-page',
+    run: async ({ page }) => {
+      await page.getByText('同意并继续').click();
+      await page.getByText('设备号临时登录').waitFor();
+    },
+  },
+  {
+    name: 'login-agreement',
+    run: async ({ page }) => {
+      await page.getByText('设备号临时登录').click();
+      await page.getByText(LOGIN_AGREEMENT_TEXT, { exact: false }).waitFor();
+    },
+  },
+  {
+    name: 'device-login',
+    run: async (tour) => {
+      await tour.page.getByText('同意并继续').click();
+      await homeReady(tour);
+    },
+  },
+  {
+    name: 'translate',
+    run: async (tour) => {
+      const home = await tour.home();
+      await home.getByLabel('要翻译的普通话').fill(SOURCE_TEXT);
+      await home.getByRole('button', { name: '翻译成四川话' }).click();
+      const result = home.getByLabel('翻译结果').locator('.result-text');
+      await result.filter({ hasText: SICHUANESE_MARK }).waitFor();
+      return `${SOURCE_TEXT} → ${await result.textContent()}`;
+    },
+  },
+  {
+    name: 'copy',
+    run: async (tour) => {
+      const { page, device } = tour;
+      const home = await tour.home();
+      const result = (await home.getByLabel('翻译结果').locator('.result-text').textContent()) ?? '';
+      await home.getByLabel('翻译结果').getByRole('button', { name: '复制' }).click();
+      await page.getByText('复制成功').waitFor();
+      const copied = (device.platform.clipboard as DeviceClipboard).text;
+      if (copied !== result) throw new Error(`the clipboard holds "${copied}", not the translation "${result}"`);
+    },
+  },
+  {
+    name: 'speak',
+    run: async (tour) => {
+      const { device } = tour;
+      const home = await tour.home();
+      await home.getByLabel('翻译结果').getByRole('button', { name: '播报' }).click();
+      await until('the translation to start playing', () => device.platform.audio.isPlaying());
+    },
+  },
+  {
+    name: 'stop',
+    run: async (tour) => {
+      const { page, device } = tour;
+      const home = await tour.home();
+      await home.getByLabel('翻译结果').getByRole('button', { name: '停止' }).click();
+      await until('the playback to stop', () => !device.platform.audio.isPlaying());
+      if (await audioEnded(page)) throw new Error('the audio played to its end before the stop reached it');
+    },
+  },
+  {
+    name: 'history',
+    run: async (tour) => {
+      const home = await tour.home();
+      await home.getByRole('link', { name: '历史' }).click();
+      await home.locator('.entries .entry-source', { hasText: SOURCE_TEXT }).waitFor();
+      await home.locator('.entries .entry-result', { hasText: SICHUANESE_MARK }).waitFor();
+    },
+  },
+  {
+    name: 'me',
+    run: async (tour) => {
+      const home = await tour.home();
+      await home.getByRole('link', { name: '我的' }).click();
+      await home.getByRole('button', { name: '联系我们' }).waitFor();
+    },
+  },
+  {
+    name: 'contact',
+    run: async (tour) => {
+      const { page } = tour;
+      const home = await tour.home();
+      await home.getByRole('button', { name: '联系我们' }).click();
+      await page.getByText('服务与意见反馈邮箱').waitFor();
+    },
+  },
+  {
+    name: 'contact-closed',
+    run: async ({ page }) => {
+      await page.getByText('取消', { exact: true }).click();
+      await page.getByText('服务与意见反馈邮箱').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'logout-dialog',
+    run: async (tour) => {
+      const { page } = tour;
+      const home = await tour.home();
+      await home.getByRole('button', { name: '退出登录' }).click();
+      await page.getByText(LOGOUT_BODY).waitFor();
+    },
+  },
+  {
+    name: 'logged-out',
+    run: async ({ page }) => {
+      await page.getByText('退出', { exact: true }).click();
+      await page.getByText('退出登录成功').waitFor();
+      await page.getByText(CONSENT_TITLE).waitFor();
+    },
+  },
+  {
+    name: 'consent-again',
+    run: async ({ page }) => {
+      await page.getByText('同意并继续').click();
+      await page.getByText('设备号临时登录').waitFor();
+    },
+  },
+  {
+    name: 'phone-login',
+    run: async ({ page }) => {
+      await page.getByText('手机号验证码登录').click();
+      await page.getByText(LOGIN_AGREEMENT_TEXT, { exact: false }).waitFor();
+      await page.getByText('同意并继续').click();
+      await page.getByPlaceholder('请输入11位手机号码').waitFor();
+    },
+  },
+  {
+    name: 'sms-code',
+    run: async (tour) => {
+      const { page } = tour;
+      await page.getByPlaceholder('请输入11位手机号码').pressSequentially(PHONE);
+      await page.getByText('获取验证码', { exact: true }).click();
+      await page.getByText('获取验证码成功').waitFor();
+      const code = await smsCodeFor(tour, PHONE);
+      await page.getByPlaceholder('验证码', { exact: true }).pressSequentially(code);
+      return `code ${code} for ${PHONE}`;
+    },
+  },
+  {
+    name: 'sms-login',
+    run: async (tour) => {
+      await tour.page.getByText('登录', { exact: true }).click();
+      await homeReady(tour);
+    },
+  },
+  {
+    name: 'secrets-logged-in',
+    screenshot: false,
+    run: async (tour) => assertNothingSecret(tour, await secretsOf(tour), tour.device.logLines),
+  },
+  {
+    name: 'delete-dialog',
+    run: async (tour) => {
+      const { page } = tour;
+      const home = await tour.home();
+      await home.getByRole('link', { name: '我的' }).click();
+      await home.getByRole('button', { name: '注销账号' }).click();
+      await page.getByText(DELETE_BODY).waitFor();
+    },
+  },
+  {
+    name: 'deleted',
+    run: async ({ page }) => {
+      await page.getByText('确认', { exact: true }).click();
+      await page.getByText('注销账号成功').waitFor();
+      await page.getByText(CONSENT_TITLE).waitFor();
+    },
+  },
+  {
+    name: 'secrets',
+    screenshot: false,
+    run: async (tour) => {
+      const secrets = await secretsOf(tour);
+      const logLines = tour.device.logLines;
+      // The window and its browser write their last files as they end.
+      await tour.close();
+      return assertNothingSecret(tour, secrets, logLines);
+    },
+  },
+];
+
+export const TOUR_STEPS: readonly string[] = STEPS.map((step) => step.name);
+
+/** What the screen showed when a step failed, where the window still runs. */
+async function failureScreenshot(tour: TourContext, path: string, say: (line: string) => void): Promise<void> {
+  try {
+    await tour.page.screenshot({ path });
+    say(`  the screen at the failure: ${path}`);
+  } catch (error) {
+    say(`  no screenshot of the failure: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+/**
+ * Walks the app as a user does, against the development backend in a temporary data folder, with a
+ * screenshot per step. Fails with a `TourFailure` at the first step that does not reach its screen.
+ */
+export async function runTour(options: TourOptions): Promise<StepReport[]> {
+  const say = options.say ?? ((line: string) => process.stdout.write(`${line}\n`));
+  await mkdir(options.out, { recursive: true });
+  const tour = new TourContext(await mkdtemp(join(tmpdir(), 'yulingbao-tour-data-')));
+  const reports: StepReport[] = [];
+  try {
+    for (const [index, step] of STEPS.entries()) {
+      const number = index + 1;
+      const label = `${String(number).padStart(2, '0')}-${step.name}`;
+      const started = performance.now();
+      let note: string | void;
+      let screenshot: string | undefined;
+      try {
+        note = await step.run(tour);
+        if (step.screenshot !== false) {
+          screenshot = join(options.out, `${label}.png`);
+          await settled(tour.page);
+          await tour.page.screenshot({ path: screenshot });
+        }
+      } catch (error) {
+        say(`✗ ${label.padEnd(22)} ${seconds(performance.now() - started).padStart(8)}`);
+        await failureScreenshot(tour, join(options.out, `${label}-failed.png`), say);
+        throw new TourFailure(step.name, number, error);
+      }
+      const ms = performance.now() - started;
+      reports.push({ number, name: step.name, ms, ...(screenshot ? { screenshot } : {}) });
+      say(`✓ ${label.padEnd(22)} ${seconds(ms).padStart(8)}${note ? `  ${note}` : ''}`);
+    }
+    return reports;
+  } finally {
+    await tour.close();
+    await rm(tour.dataDir, { recursive: true, force: true });
+  }
+}
