@@ -1,9 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AssetStore } from '../src/platform/asset-store.ts';
-import { bundleFiles, makeAssetRoot } from '../test/fixtures/server/asset-root.ts';
+import { bundleFiles, makeAssetRoot, SECRET } from '../test/fixtures/server/asset-root.ts';
 import { MemoryAssets } from '../test/fakes/memory-assets.ts';
 import { defaultAssetRoot, PackagedAssetStore } from './asset-store.ts';
 
@@ -70,6 +70,31 @@ describe('PackagedAssetStore', () => {
       expect(new TextDecoder().decode(await store.read('assets/dist/css/app.css'))).toBe(bundleFiles['css/app.css']);
     } finally {
       await writeFile(removed, bundleFiles['css/app.css']!);
+    }
+  });
+
+  type Swap = (root: string) => Promise<void>;
+  const swaps: ReadonlyArray<readonly [string, string, Swap]> = [
+    ['a listed file', 'assets/dist/js/app.js', async (root) => {
+      await rm(join(root, 'assets/dist/js/app.js'));
+      await symlink(join(root, 'secret.txt'), join(root, 'assets/dist/js/app.js'));
+    }],
+    ['the folder of a listed file', 'assets/dist/css/app.css', async (root) => {
+      await mkdir(join(root, 'outside'));
+      await writeFile(join(root, 'outside/app.css'), SECRET);
+      await rm(join(root, 'assets/dist/css'), { recursive: true });
+      await symlink(join(root, 'outside'), join(root, 'assets/dist/css'));
+    }],
+  ];
+  it.each(swaps)('serves nothing through %s replaced by a link to outside assets/ after the listing', async (_, key, swap) => {
+    const own = await makeAssetRoot();
+    try {
+      const store = new PackagedAssetStore({ root: own.root });
+      await store.read('assets/dist/index.html');
+      await swap(own.root);
+      await expect(store.read(key)).rejects.toThrow(`The asset ${key} is reached through a link`);
+    } finally {
+      await own.remove();
     }
   });
 

@@ -1,4 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, readdir, realpath } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AssetStore } from '../src/platform/asset-store.ts';
@@ -8,13 +9,19 @@ export const defaultAssetRoot = fileURLToPath(new URL('..', import.meta.url));
 
 const assetFolder = 'assets';
 
+interface Listing {
+  /** The root with every link in it resolved. */
+  readonly realRoot: string;
+  readonly keys: ReadonlySet<string>;
+}
+
 /**
- * The packaged assets/ folder, listed once. Only keys in that list are read, so no "..", absolute
- * path, symlink or encoding can reach a file outside it.
+ * The packaged assets/ folder, listed once. Only keys in that list are read, and only without
+ * following a link, so no "..", absolute path, symlink or encoding can reach a file outside it.
  */
 export class PackagedAssetStore implements AssetStore {
   private readonly root: string;
-  private listing: Promise<ReadonlySet<string>> | undefined;
+  private listing: Promise<Listing> | undefined;
   private readonly contents = new Map<string, Promise<Uint8Array>>();
 
   constructor({ root }: { root: string }) {
@@ -22,15 +29,37 @@ export class PackagedAssetStore implements AssetStore {
   }
 
   async read(key: string): Promise<Uint8Array> {
-    this.listing ??= listRegularFiles(this.root, assetFolder);
-    if (!(await this.listing).has(key)) throw new Error(`No asset with the key ${key}`);
+    this.listing ??= listAssets(this.root);
+    const { realRoot, keys } = await this.listing;
+    if (!keys.has(key)) throw new Error(`No asset with the key ${key}`);
     let content = this.contents.get(key);
     if (content === undefined) {
-      content = readFile(join(this.root, ...key.split('/')));
+      content = readWithoutLinks(realRoot, key);
       this.contents.set(key, content);
       content.catch(() => this.contents.delete(key));
     }
     return content;
+  }
+}
+
+async function listAssets(root: string): Promise<Listing> {
+  const realRoot = await realpath(root);
+  return { realRoot, keys: await listRegularFiles(realRoot, assetFolder) };
+}
+
+/**
+ * The file of a listed key, read only when no part of its path is a link: a file or folder that was
+ * replaced by one after the listing could lead out of the assets.
+ */
+async function readWithoutLinks(realRoot: string, key: string): Promise<Uint8Array> {
+  const file = join(realRoot, ...key.split('/'));
+  if ((await realpath(file)) !== file) throw new Error(`The asset ${key} is reached through a link`);
+  // O_NOFOLLOW: a link put in place after that check is refused, not followed.
+  const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
   }
 }
 
