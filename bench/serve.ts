@@ -48,4 +48,6 @@ async function serve(kind: ServerKind, root: string, port: number): Promise<void
 
 const [kind, root, port] = process.argv.slice(2);
 await serve(kind as ServerKind, root ?? '', Number(port));
+// Asked before and after a run, so that the benchmark can charge the server's CPU time to its requests.
+process.on('message', (message) => message === 'cpu' && process.send?.(process.cpuUsage()));
 process.send?.('ready');

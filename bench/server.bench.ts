@@ -1,5 +1,7 @@
-// Compares our asset server with sirv and a plain node:http + fs.readFile server on one bundle.
-import { fork } from 'node:child_process';
+// Compares our asset server with sirv and a plain node:http + fs.readFile server on one bundle:
+// requests per second, latency, and each server's CPU time per request, which a shared machine
+// disturbs less than the rates.
+import { fork, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -18,6 +20,18 @@ interface Figures {
   p99Ms: number;
   megabytesPerSecond: number;
   failures: number;
+  cpuMicrosecondsPerRequest: number;
+}
+
+/** The server process's CPU time so far, user and system, in microseconds. */
+function cpuTime(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (usage) => {
+      const { user, system } = usage as NodeJS.CpuUsage;
+      resolve(user + system);
+    });
+    child.send('cpu');
+  });
 }
 
 async function measure(kind: ServerKind, root: string): Promise<Figures> {
@@ -33,13 +47,16 @@ async function measure(kind: ServerKind, root: string): Promise<Figures> {
     const requests = bundlePaths.map((path) => ({ method: 'GET', path }));
     const url = `http://127.0.0.1:${port}`;
     await autocannon({ url, connections, duration: 1, requests });
+    const cpuBefore = await cpuTime(child);
     const result = await autocannon({ url, connections, duration: seconds, requests });
+    const cpuAfter = await cpuTime(child);
     return {
       kind,
       requestsPerSecond: result.requests.average,
       p99Ms: result.latency.p99,
       megabytesPerSecond: result.throughput.average / 1e6,
       failures: result.errors + result.non2xx,
+      cpuMicrosecondsPerRequest: (cpuAfter - cpuBefore) / result.requests.total,
     };
   } finally {
     child.kill();
@@ -61,6 +78,8 @@ try {
       failures: f.failures,
       'requests/s vs ours': Number((f.requestsPerSecond / ours.requestsPerSecond).toFixed(2)),
       'p99 vs ours': Number((f.p99Ms / ours.p99Ms).toFixed(2)),
+      'CPU µs/request': Number(f.cpuMicrosecondsPerRequest.toFixed(1)),
+      'CPU vs ours': Number((f.cpuMicrosecondsPerRequest / ours.cpuMicrosecondsPerRequest).toFixed(2)),
     })),
   );
 } finally {
