@@ -148,14 +148,15 @@ describe('logout', () => {
     expect(storedKeys(driver)).toContain('hasOpened');
   });
 
-  it('goes through its steps in order: browser data started, user, file cache awaited, store clear started, StartPage, notice', async () => {
+  it('goes through its steps in order: browser data started, user, file cache awaited, store clear started, StartPage once the wipe is over, notice', async () => {
     const { driver, context, storage } = await atHome();
     const order: string[] = [];
     let cacheCleared: () => void = () => {};
+    let browserDataCleared: () => void = () => {};
     const { shell } = driver;
     const clearBrowserData = vi.fn<ClearBrowserData>(() => {
       order.push('clearBrowserData started');
-      return new Promise(() => {});
+      return new Promise<void>((resolve) => (browserDataCleared = resolve)).then(() => void order.push('clearBrowserData done'));
     });
     const clearUserInfo = shell.users.clearUserInfo.bind(shell.users);
     vi.spyOn(shell.users, 'clearUserInfo').mockImplementation(() => {
@@ -186,20 +187,16 @@ describe('logout', () => {
     driver.tap('退出');
     await flush();
     expect(order).toEqual(['clearBrowserData started', 'clearUserInfo', 'clearFileCache started']);
-    expect(driver.root.runtime.routes).toEqual(['home']);
 
     cacheCleared();
     await flush();
-    expect(order).toEqual([
-      'clearBrowserData started',
-      'clearUserInfo',
-      'clearFileCache started',
-      'clearFileCache done',
-      'storage clear started',
-      'resetToPage start',
-      'notice 退出登录成功',
-    ]);
-    // The browser data wipe is still running; nothing waited for it.
+    expect(order.slice(3)).toEqual(['clearFileCache done', 'storage clear started']);
+    // The home page and its web view stay until the wipe is over; the store already reads empty.
+    expect([driver.root.runtime.routes, storedKeys(driver)]).toEqual([['home'], []]);
+
+    browserDataCleared();
+    await flush();
+    expect(order.slice(5)).toEqual(['clearBrowserData done', 'resetToPage start', 'notice 退出登录成功']);
     expect(driver.root.runtime.routes).toEqual(['start']);
   });
 

@@ -77,14 +77,16 @@ function showAccountDialog(context: AccountActionContext, texts: AccountDialogTe
  */
 async function clearAccountData(context: AccountActionContext, clearBrowserData: ClearBrowserData): Promise<void> {
   const { log } = context;
-  // Runs interleaved with the rest; its failure ends in the log only.
-  clearBrowserData().catch((error: unknown) => log.console(`❌ 浏览器数据清除失败：${errorText(error)}`));
+  // Runs interleaved with the local clearing; its failure ends in the log only.
+  const browserDataCleared = clearBrowserData().catch((error: unknown) => log.console(`❌ 浏览器数据清除失败：${errorText(error)}`));
   context.users.clearUserInfo();
   await context.fileCache.clearFileCache();
   context
     .storage()
     .clear()
     .catch((error: unknown) => log.console(`❌ 清除StorageService数据失败：${errorText(error)}`));
+  // Replacing the screens disposes of the home page's web view, which would cut the wipe short.
+  await browserDataCleared;
   context.root.resetToPage(context.root.newStartPage());
 }
 
