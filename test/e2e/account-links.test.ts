@@ -120,8 +120,8 @@ describe('the 我的 page\'s links in the device, against the development backen
     const frame = await meTab();
     await frame.getByRole('button', { name: title, exact: true }).click();
     await page.locator('.screen[data-route="agreement"]').getByText(title, { exact: true }).waitFor();
-    const document = await frameShowing(page, url(shell));
-    await document.getByRole('heading', { name: title }).waitFor();
+    const agreementFrame = await frameShowing(page, url(shell));
+    await agreementFrame.getByRole('heading', { name: title }).waitFor();
     expect(device.logLines).toContain(`点击了${title}`);
     expect(routes()).toEqual(['home', 'agreement']);
     // The link was cancelled: the web application has not moved.
