@@ -132,16 +132,28 @@ async function until(what: string, done: () => boolean | Promise<boolean>, timeo
   }
 }
 
-/** Waits until no animation but the endless spinners runs, so the screenshot meets the still screen. */
+/**
+ * Waits until no animation but the endless spinners runs, so the screenshot meets the still screen.
+ * A frame just handed to the window starts its fades on the next paint, hence the frames first. The
+ * screen is drawn in a shadow tree, whose animations the document does not list.
+ * (No named functions inside: the script runner would wrap them in a helper the page lacks.)
+ */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  );
+  await page.evaluate(async () => {
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (let index = 0; index < roots.length; index++) {
+        for (const element of roots[index]!.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      const running = roots
+        .flatMap((root) => root.getAnimations())
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity);
+      if (running.length === 0) return;
+      // A removed element cancels its animation, which is as good as finished here.
+      await Promise.allSettled(running.map((animation) => animation.finished));
+    }
+  });
 }
 
 /** The system back key; the window hears it only while its own document, not a web view, has the focus. */
@@ -268,6 +280,7 @@ const STEPS: readonly Step[] = [
       await home.getByRole('button', { name: '翻译成四川话' }).click();
       const result = home.getByLabel('翻译结果').locator('.result-text');
       await result.filter({ hasText: SICHUANESE_MARK }).waitFor();
+      await until('the loading overlay to go', () => tour.device.app.root.overlay.status === null);
       return `${SOURCE_TEXT} → ${await result.textContent()}`;
     },
   },
