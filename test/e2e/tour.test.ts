@@ -1,0 +1,76 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SCREEN } from '../../device/cli.ts';
+import { runTour, TOUR_STEPS } from '../../scripts/tour/run-tour.ts';
+import { scanFolder, scanLines, type Secret } from '../../scripts/tour/secret-scan.ts';
+
+const OUTPUT = fileURLToPath(new URL('../../test-output/tour/', import.meta.url));
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe('the tour of the app', () => {
+  it('walks from consent to account deletion with a screenshot per step, leaving no secret in the clear', { timeout: 180_000 }, async () => {
+    await rm(OUTPUT, { recursive: true, force: true });
+    const said: string[] = [];
+    const steps = await runTour({ out: OUTPUT, say: (line) => said.push(line) });
+
+    expect(steps.map((step) => step.name)).toEqual(TOUR_STEPS);
+    expect(said).toHaveLength(TOUR_STEPS.length);
+    expect(said.every((line) => line.startsWith('✓ '))).toBe(true);
+    // The secrets checks say what they looked through; the tour fails when they find anything.
+    expect(said.filter((line) => / secrets absent from \d+ console lines and \d+ files/.test(line))).toHaveLength(2);
+
+    const screenshots = steps.flatMap((step) => (step.screenshot ? [basename(step.screenshot)] : []));
+    expect(screenshots).toHaveLength(TOUR_STEPS.length - 2);
+    expect((await readdir(OUTPUT)).sort()).toEqual([...screenshots].sort());
+    for (const file of screenshots) {
+      expect(pngSize(await readFile(join(OUTPUT, file))), file).toEqual({ width: DEFAULT_SCREEN.width, height: DEFAULT_SCREEN.height });
+    }
+  });
+});
+
+describe('the search for secrets in the clear', () => {
+  const secrets: Secret[] = [
+    { name: 'the key', value: 'KEY-0123456789' },
+    { name: 'the token', value: 'tok-abcdef' },
+  ];
+
+  it('names each file that holds a secret, in UTF-8 or UTF-16, in any folder depth', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'yulingbao-scan-'));
+    try {
+      await mkdir(join(root, 'a', 'b'), { recursive: true });
+      await writeFile(join(root, 'clean.json'), '{"token":"***"}');
+      await writeFile(join(root, 'a', 'b', 'prefs.bin'), Buffer.concat([Buffer.from([0, 1, 2]), Buffer.from('xKEY-0123456789x')]));
+      await writeFile(join(root, 'a', 'storage.ldb'), Buffer.from('tok-abcdef', 'utf16le'));
+      await symlink('/nonexistent/target', join(root, 'SingletonLock'));
+
+      const { files, exposures } = await scanFolder(root, secrets);
+      expect(files).toBe(3);
+      expect(exposures).toEqual(
+        expect.arrayContaining([
+          { secret: 'the key', where: `file ${join('a', 'b', 'prefs.bin')}` },
+          { secret: 'the token', where: `file ${join('a', 'storage.ldb')}` },
+        ]),
+      );
+      expect(exposures).toHaveLength(2);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('names each console line that holds a secret', () => {
+    const lines = ['登录成功', '请求参数: token=tok-abcdef', 'AES KEY-0123456789 and tok-abcdef'];
+    expect(scanLines(lines, secrets, 'console')).toEqual([
+      { secret: 'the token', where: 'console line 2' },
+      { secret: 'the key', where: 'console line 3' },
+      { secret: 'the token', where: 'console line 3' },
+    ]);
+  });
+});
