@@ -1,0 +1,205 @@
+/** One run of the dialect text: as in the Mandarin input, or changed from it. */
+export type Segment =
+  | { readonly kind: 'same'; readonly text: string }
+  /** `replaced` is the Mandarin the change stands for; empty when the dialect added words of its own. */
+  | { readonly kind: 'changed'; readonly text: string; readonly replaced: string };
+
+export interface Comparison {
+  /** The dialect text says exactly what the input says, punctuation and white space aside. */
+  readonly unchanged: boolean;
+  /** The whole dialect text, in order. */
+  readonly segments: readonly Segment[];
+}
+
+export interface CompareOptions {
+  /**
+   * Words of the dialect's glossary: a change that cuts through one grows to the whole word, so that
+   * 没有 → 没得 marks 没得 (replacing 没有) and not the lone 得.
+   */
+  readonly words?: ReadonlySet<string>;
+}
+
+/** A character that takes part in the comparison, with its place in the original text. */
+interface Significant {
+  readonly char: string;
+  readonly at: number;
+  readonly end: number;
+}
+
+/** A change between two runs of equal characters, as index ranges of both significant sequences. */
+interface Hunk {
+  a0: number;
+  a1: number;
+  b0: number;
+  b1: number;
+}
+
+// Punctuation, spaces and line breaks are not what a translation changes.
+const IGNORED = /^[\p{P}\p{Z}\s]$/u;
+
+function significant(text: string): Significant[] {
+  const out: Significant[] = [];
+  let at = 0;
+  for (const char of text) {
+    const end = at + char.length;
+    // NFKC: a full-width letter or digit is the same letter as its half-width form.
+    if (!IGNORED.test(char)) out.push({ char: char.normalize('NFKC'), at, end });
+    at = end;
+  }
+  return out;
+}
+
+/** Marks the parts of `result` that differ from `source`, character by character. */
+export function compareTexts(source: string, result: string, options: CompareOptions = {}): Comparison {
+  const a = significant(source);
+  const b = significant(result);
+  const hunks = withGlossaryWords(anchorDeletions(mergeReorderings(diff(a, b)), b.length), b, options.words);
+  return { unchanged: hunks.length === 0, segments: segmentsOf(hunks, source, a, result, b) };
+}
+
+/** The hunks of a longest common subsequence of the two character sequences. */
+function diff(a: readonly Significant[], b: readonly Significant[]): Hunk[] {
+  let start = 0;
+  while (start < a.length && start < b.length && a[start]!.char === b[start]!.char) start++;
+  let endA = a.length;
+  let endB = b.length;
+  while (endA > start && endB > start && a[endA - 1]!.char === b[endB - 1]!.char) {
+    endA--;
+    endB--;
+  }
+  const n = endA - start;
+  const m = endB - start;
+  // lengths[i][j]: the longest common subsequence of a[start+i..endA) and b[start+j..endB).
+  const width = m + 1;
+  const lengths = new Uint16Array((n + 1) * width);
+  for (let i = n - 1; i >= 0; i--) {
+    for (let j = m - 1; j >= 0; j--) {
+      lengths[i * width + j] =
+        a[start + i]!.char === b[start + j]!.char
+          ? lengths[(i + 1) * width + j + 1]! + 1
+          : Math.max(lengths[(i + 1) * width + j]!, lengths[i * width + j + 1]!);
+    }
+  }
+  const hunks: Hunk[] = [];
+  let open: Hunk | null = null;
+  const close = () => {
+    if (open !== null) hunks.push(open);
+    open = null;
+  };
+  let i = 0;
+  let j = 0;
+  while (i < n || j < m) {
+    if (i < n && j < m && a[start + i]!.char === b[start + j]!.char && lengths[i * width + j] === lengths[(i + 1) * width + j + 1]! + 1) {
+      close();
+      i++;
+      j++;
+      continue;
+    }
+    open ??= { a0: start + i, a1: start + i, b0: start + j, b1: start + j };
+    if (j < m && (i === n || lengths[i * width + j + 1]! >= lengths[(i + 1) * width + j]!)) {
+      j++;
+      open.b1 = start + j;
+    } else {
+      i++;
+      open.a1 = start + i;
+    }
+  }
+  close();
+  return hunks;
+}
+
+const oneSided = (hunk: Hunk) => hunk.a0 === hunk.a1 || hunk.b0 === hunk.b1;
+
+/**
+ * A word moved around one kept character (很好 → 好得很) comes out as a deletion and an insertion on
+ * either side of it; they are one change.
+ */
+function mergeReorderings(hunks: Hunk[]): Hunk[] {
+  const out: Hunk[] = [];
+  for (const hunk of hunks) {
+    const last = out.at(-1);
+    if (last !== undefined && hunk.b0 - last.b1 <= 1 && (oneSided(last) || oneSided(hunk))) {
+      out[out.length - 1] = { a0: last.a0, a1: hunk.a1, b0: last.b0, b1: hunk.b1 };
+    } else {
+      out.push({ ...hunk });
+    }
+  }
+  return out;
+}
+
+/** A deletion has nothing to mark in the dialect text; it takes the kept character beside it. */
+function anchorDeletions(hunks: Hunk[], bLength: number): Hunk[] {
+  const out: Hunk[] = [];
+  for (const hunk of hunks) {
+    if (hunk.b0 === hunk.b1 && bLength > 0) {
+      const previousEnd = out.at(-1)?.b1 ?? 0;
+      if (hunk.b0 > previousEnd) {
+        hunk.a0--;
+        hunk.b0--;
+      } else if (hunk.b1 < bLength) {
+        hunk.a1++;
+        hunk.b1++;
+      }
+    }
+    appendMerging(out, hunk);
+  }
+  return out;
+}
+
+/** Appends `hunk`, joining it to the last one when they touch. */
+function appendMerging(out: Hunk[], hunk: Hunk): void {
+  const last = out.at(-1);
+  if (last !== undefined && hunk.b0 <= last.b1) {
+    last.a1 = Math.max(last.a1, hunk.a1);
+    last.b1 = Math.max(last.b1, hunk.b1);
+  } else {
+    out.push(hunk);
+  }
+}
+
+// Growth only crosses kept characters, which pair one to one, so the input side grows by as many.
+function withGlossaryWords(hunks: Hunk[], b: readonly Significant[], words: ReadonlySet<string> | undefined): Hunk[] {
+  if (words === undefined || words.size === 0) return hunks;
+  const longest = Math.max(...[...words].map((word) => [...word].length));
+  const chars = b.map((each) => each.char);
+  const out: Hunk[] = [];
+  hunks.forEach((hunk, index) => {
+    // Growth stays within the kept characters on either side.
+    const floor = out.at(-1)?.b1 ?? 0;
+    const ceiling = hunks[index + 1]?.b0 ?? b.length;
+    let best: { from: number; to: number } | null = null;
+    for (let from = Math.max(floor, hunk.b0 - longest + 1); from < hunk.b1; from++) {
+      for (let to = Math.min(ceiling, from + longest); to > Math.max(from, hunk.b0); to--) {
+        if (from >= hunk.b0 && to <= hunk.b1) continue;
+        if (!words.has(chars.slice(from, to).join(''))) continue;
+        if (best === null || to - from > best.to - best.from) best = { from, to };
+      }
+    }
+    if (best !== null) {
+      const left = Math.max(0, hunk.b0 - best.from);
+      const right = Math.max(0, best.to - hunk.b1);
+      hunk = { a0: hunk.a0 - left, a1: hunk.a1 + right, b0: hunk.b0 - left, b1: hunk.b1 + right };
+    }
+    appendMerging(out, hunk);
+  });
+  return out;
+}
+
+function slice(text: string, chars: readonly Significant[], from: number, to: number): string {
+  return from >= to ? '' : text.slice(chars[from]!.at, chars[to - 1]!.end);
+}
+
+function segmentsOf(hunks: readonly Hunk[], source: string, a: readonly Significant[], result: string, b: readonly Significant[]): Segment[] {
+  const segments: Segment[] = [];
+  let at = 0;
+  for (const hunk of hunks) {
+    if (hunk.b0 === hunk.b1) continue;
+    const from = b[hunk.b0]!.at;
+    const to = b[hunk.b1 - 1]!.end;
+    if (from > at) segments.push({ kind: 'same', text: result.slice(at, from) });
+    segments.push({ kind: 'changed', text: result.slice(from, to), replaced: slice(source, a, hunk.a0, hunk.a1) });
+    at = to;
+  }
+  if (at < result.length) segments.push({ kind: 'same', text: result.slice(at) });
+  return segments;
+}
