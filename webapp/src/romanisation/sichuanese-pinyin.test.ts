@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import ToJyutping from 'to-jyutping';
+import { SICHUANESE_GLOSSARY } from '../glossary/sichuanese.ts';
+import { ENTERING_TONE_CHARACTERS, isEnteringTone } from './entering-tone.ts';
+import { formatReadings } from './pronunciation.ts';
+import { sichuanesePinyin } from './sichuanese-pinyin.ts';
+
+const line = (text: string) => formatReadings(sichuanesePinyin(text));
+
+describe('Sichuanese Pinyin', () => {
+  it.each<[string, string, string]>([
+    ['the name of the scheme', '四川话拼音', 'si4 cuan1 hua4 pin1 yin1'],
+    ['国, an entering-tone exception', '国', 'gue2'],
+    ['一 in tone 2, without the Mandarin sandhi', '一', 'yi2'],
+    ['十 in tone 2', '十', 'si2'],
+    ['白 in tone 2', '白', 'be2'],
+    ['一 before another syllable', '一个', 'yi2 go4'],
+    ['不 before a fourth tone', '不要', 'bu2 yao4'],
+    ['the colloquial 鞋 and 街', '鞋子街上', 'hai2 zi3 gai1 sang4'],
+    ['zh, ch and sh as z, c and s', '知道吃饭说', 'zi1 dao4 ci2 fan4 so2'],
+    ['-eng and -ing as -en and -in', '能等明星', 'nen2 den3 min2 xin1'],
+    ['-eng after b p m f as -ong', '风朋梦', 'fong1 pong2 mong4'],
+    ['hu as fu', '湖边老虎', 'fu2 bian1 lao3 fu3'],
+    ['hu- before another final unchanged', '话欢', 'hua4 huan1'],
+    ['-uo as -o', '多火锅', 'do1 ho3 go1'],
+    ['the old 歌 rhyme as -o', '哥哥可以', 'go1 go1 ko3 yi3'],
+    ['ng before a vowel that opens a syllable', '安逸爱', 'ngan1 yi2 ngai4'],
+    ['儿 without ng', '娃儿', 'wa2 er2'],
+    ['a neutral tone in the character\'s own tone', '我们', 'ngo3 men2'],
+    ['a reading that is entering only in one of its senses', '觉得睡觉', 'jio2 de2 sui4 jiao4'],
+    ['哈 for the colloquial 下', '等一哈', 'den3 yi2 ha4'],
+    ['a dialect sentence', '你在做啥子？我晓不得。', 'ni3 zai4 zo4 sa4 zi3？ ngo3 xiao3 bu2 de2。'],
+  ])('reads %s: %s → %s', (_what, text, expected) => {
+    expect(line(text)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['a character pinyin-pro does not know', '𠀀', '?'],
+    ['a neutral tone with two citation tones (吗 má, mǎ)', '好吗', 'hao3 ?'],
+    ['a particle with no toned reading of its own', '走了', 'zou3 ?'],
+  ])('shows "?" for %s', (_what, text, expected) => {
+    expect(line(text)).toBe(expected);
+  });
+
+  it('never writes zh, ch or sh', () => {
+    const text = SICHUANESE_GLOSSARY.map((entry) => entry.example).join('') + '中国人吃饭说话正常生长照顾出差山上水深';
+    const syllables = sichuanesePinyin(text).flatMap((reading) => (reading.syllable === null ? [] : [reading.syllable]));
+    expect(syllables.length).toBeGreaterThan(1000);
+    expect(syllables.filter((syllable) => /^[zcs]h/.test(syllable))).toEqual([]);
+    expect(syllables.filter((syllable) => !/^([a-zü]+[1-4]|\?)$/.test(syllable))).toEqual([]);
+  });
+
+  it('keeps letters, digits and punctuation as they are', () => {
+    expect(line('A1 套餐，好多钱？')).toBe('A1 tao4 can1， hao3 do1 qian2？');
+  });
+});
+
+describe('the entering-tone list', () => {
+  const chars = [...ENTERING_TONE_CHARACTERS];
+
+  it('holds each character once', () => {
+    expect(chars.filter((char, index) => chars.indexOf(char) !== index)).toEqual([]);
+    expect(chars.length).toBeGreaterThan(400);
+  });
+
+  it('holds only characters that Cantonese, which kept the tone, ends in -p, -t or -k', () => {
+    const stops = (char: string) => (ToJyutping.getJyutpingCandidates(char)[0]?.[1] ?? []).some((reading) => /[ptk]\d$/.test(reading));
+    expect(chars.filter((char) => !stops(char))).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['觉', 'jue2', true],
+    ['觉', 'jiao4', false],
+    ['切', 'qie1', true],
+    ['切', 'qie4', false],
+    ['六', 'liu4', true],
+    ['去', 'qu4', false],
+  ])('counts %s read %s as entering: %s', (char, reading, expected) => {
+    expect(isEnteringTone(char, reading)).toBe(expected);
+  });
+});
