@@ -98,6 +98,16 @@ describe('PackagedAssetStore', () => {
     }
   });
 
+  it('holds an asset at hand once it has been read, and nothing it has not read or could not read', async () => {
+    const store = new PackagedAssetStore({ root: fixture.root });
+    expect(store.cached('assets/dist/js/app.js')).toBeUndefined();
+    const read = await store.read('assets/dist/js/app.js');
+    expect(store.cached('assets/dist/js/app.js')).toBe(read);
+    await expect(store.read('assets/dist/leak.txt')).rejects.toThrow('No asset');
+    expect(store.cached('assets/dist/leak.txt')).toBeUndefined();
+    expect(store.cached('assets/dist/index.html')).toBeUndefined();
+  });
+
   it('fails every read when the root has no assets folder', async () => {
     const store = new PackagedAssetStore({ root: join(fixture.root, 'nowhere') });
     await expect(store.read('assets/dist/index.html')).rejects.toThrow('ENOENT');

@@ -23,6 +23,7 @@ export class PackagedAssetStore implements AssetStore {
   private readonly root: string;
   private listing: Promise<Listing> | undefined;
   private readonly contents = new Map<string, Promise<Uint8Array>>();
+  private readonly loaded = new Map<string, Uint8Array>();
 
   constructor({ root }: { root: string }) {
     this.root = resolve(root);
@@ -36,9 +37,16 @@ export class PackagedAssetStore implements AssetStore {
     if (content === undefined) {
       content = readWithoutLinks(realRoot, key);
       this.contents.set(key, content);
-      content.catch(() => this.contents.delete(key));
+      content.then(
+        (bytes) => this.loaded.set(key, bytes),
+        () => this.contents.delete(key),
+      );
     }
     return content;
+  }
+
+  cached(key: string): Uint8Array | undefined {
+    return this.loaded.get(key);
   }
 }
 

@@ -5,7 +5,8 @@ import { NodeLoopbackServer } from '../../device/loopback-server.ts';
 import { bundleFiles, makeAssetRoot, SECRET } from '../../test/fixtures/server/asset-root.ts';
 import { freePort, holdPort, rawRequest, release } from '../../test/fixtures/server/sockets.ts';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
-import type { LoopbackHandler, LoopbackServer } from '../platform/loopback-server.ts';
+import type { AssetStore } from '../platform/asset-store.ts';
+import type { LoopbackHandler, LoopbackResponse, LoopbackServer } from '../platform/loopback-server.ts';
 import { MemoryAssets } from '../../test/fakes/memory-assets.ts';
 import { LocalAssetServer } from './local-asset-server.ts';
 
@@ -231,20 +232,51 @@ describe('start and close', () => {
   });
 });
 
+/** A server on a loopback that hands the test the request handler instead of opening a socket. */
+async function capturedHandler(store: AssetStore): Promise<{ handler: LoopbackHandler; log: RecordingLog }> {
+  let handler: LoopbackHandler | undefined;
+  const capturing: LoopbackServer = {
+    listen: async (_address, _port, given) => {
+      handler = given;
+      return { close: async () => {} };
+    },
+  };
+  const log = new RecordingLog();
+  await new LocalAssetServer({ loopback: capturing, assets: store, log }).start();
+  if (handler === undefined) throw new Error('the server did not listen');
+  return { handler, log };
+}
+
+/** A response that records what it was given. */
+function recordedResponse() {
+  const headers: Array<[string, string]> = [];
+  const bodies: Array<Uint8Array | undefined> = [];
+  const response: LoopbackResponse = {
+    setHeader: (name, value) => void headers.push([name, value]),
+    end: (body) => void bodies.push(body),
+  };
+  return { response, headers, bodies };
+}
+
+describe('an asset already read', () => {
+  it('is answered before the handler returns, with nothing to wait for', async () => {
+    const { handler } = await capturedHandler(new PackagedAssetStore({ root: fixture.root }));
+    const first = recordedResponse();
+    await handler({ method: 'GET', target: '/css/app.css' }, first.response);
+
+    const again = recordedResponse();
+    expect(handler({ method: 'GET', target: '/css/app.css?v=2' }, again.response)).toBeUndefined();
+    expect(again.headers).toEqual([['content-type', 'text/css; charset=utf-8']]);
+    expect(again.bodies.map((body) => new TextDecoder().decode(body))).toEqual([bundleFiles['css/app.css']]);
+    expect([again.headers, again.bodies]).toEqual([first.headers, first.bodies]);
+  });
+});
+
 describe('a failure while answering', () => {
   it('is logged in the server form and the response is still ended', async () => {
-    let handler: LoopbackHandler | undefined;
-    const capturing: LoopbackServer = {
-      listen: async (_address, _port, given) => {
-        handler = given;
-        return { close: async () => {} };
-      },
-    };
-    const log = new RecordingLog();
-    const server = new LocalAssetServer({ loopback: capturing, assets: new MemoryAssets({ 'assets/dist/index.html': 'x' }), log });
-    await server.start();
+    const { handler, log } = await capturedHandler(new MemoryAssets({ 'assets/dist/index.html': 'x' }));
     let ends = 0;
-    await handler?.(
+    await handler(
       { method: 'GET', target: '/' },
       {
         setHeader: () => {

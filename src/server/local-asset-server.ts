@@ -77,20 +77,48 @@ export class LocalAssetServer {
     this.listener = undefined;
   }
 
-  private async serve(request: LoopbackRequest, response: LoopbackResponse): Promise<void> {
+  /** Answers at once when the store holds the asset already, so that a reload waits on nothing. */
+  private serve(request: LoopbackRequest, response: LoopbackResponse): void | Promise<void> {
     try {
       const path = requestPath(request.target);
-      const asset = await this.readAsset(documentRoot + documentName(path, defaultDocument));
+      const encodedKey = documentRoot + documentName(path, defaultDocument);
+      const cached = this.cachedAsset(encodedKey);
+      if (cached === undefined) return this.serveAfterRead(path, encodedKey, response);
+      answer(response, path, cached);
+    } catch (error) {
+      this.failed(response, error);
+    }
+  }
+
+  private async serveAfterRead(path: string, encodedKey: string, response: LoopbackResponse): Promise<void> {
+    try {
+      const asset = await this.readAsset(encodedKey);
       if (asset === undefined) {
         response.end();
         return;
       }
-      response.setHeader('content-type', contentTypeForPath(path));
-      response.end(asset);
+      answer(response, path, asset);
     } catch (error) {
-      this.dependencies.log.console(errorLine(error));
-      endAfterFailure(response, this.dependencies.log);
+      this.failed(response, error);
     }
+  }
+
+  /** The asset for an undecoded key if the store holds it already; a key that does not decode is left to the read, which logs it. */
+  private cachedAsset(encodedKey: string): Uint8Array | undefined {
+    const { assets } = this.dependencies;
+    if (assets.cached === undefined) return undefined;
+    let key: string;
+    try {
+      key = decodeURIComponent(encodedKey);
+    } catch {
+      return undefined;
+    }
+    return assets.cached(key);
+  }
+
+  private failed(response: LoopbackResponse, error: unknown): void {
+    this.dependencies.log.console(errorLine(error));
+    endAfterFailure(response, this.dependencies.log);
   }
 
   /** The asset for an undecoded key, or nothing (after logging the key and the failure). */
@@ -105,6 +133,11 @@ export class LocalAssetServer {
       return undefined;
     }
   }
+}
+
+function answer(response: LoopbackResponse, path: string, asset: Uint8Array): void {
+  response.setHeader('content-type', contentTypeForPath(path));
+  response.end(asset);
 }
 
 /** Ends a response after a failure, so that no client is left waiting. */
