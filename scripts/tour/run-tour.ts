@@ -8,7 +8,7 @@ import type { DeviceClipboard } from '../../device/clipboard.ts';
 import { dataFolderLayout } from '../../device/data-folder.ts';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
-import { recordIssuedTokens, type IssuedTokens } from './issued-tokens.ts';
+import { recordIssuedCredentials, type IssuedCredentials } from './issued-credentials.ts';
 import { scanFolder, scanLines, type Exposure, type Secret } from './secret-scan.ts';
 
 export interface TourOptions {
@@ -52,7 +52,7 @@ const DELETE_BODY = '您确定要注销当前账户吗？确认后，所有相�
 /** What the steps share: the phone, once the first step has started it. */
 class TourContext {
   #device: LaunchedDevice<Shell> | undefined;
-  #issued: IssuedTokens | undefined;
+  #issued: IssuedCredentials | undefined;
   #homeOrigins: readonly string[] = [];
 
   constructor(readonly dataDir: string) {}
@@ -66,7 +66,7 @@ class TourContext {
     return this.device.page;
   }
 
-  get issued(): IssuedTokens {
+  get issued(): IssuedCredentials {
     if (!this.#issued) throw new Error('the phone is not running');
     return this.#issued;
   }
@@ -97,7 +97,7 @@ class TourContext {
       dataDir: this.dataDir,
       debug: true,
       start: (platform, settings) => {
-        this.#issued = recordIssuedTokens(platform.http, settings);
+        this.#issued = recordIssuedCredentials(platform.http, settings);
         return startApp({ ...platform, http: this.#issued.http }, settings, { serverPorts });
       },
     });
@@ -183,22 +183,26 @@ async function smsCodeFor(tour: TourContext, phone: string): Promise<string> {
   return code!;
 }
 
-/** The secrets the app holds: its settings' keys and vectors, the application secret and every login token seen. */
+/** The secrets the app holds: its settings' keys and vectors, the application secret and every credential the backend issued. */
 async function secretsOf(tour: TourContext): Promise<Secret[]> {
   const { settings } = tour.device.app;
   const loadData = JSON.parse(await readFile(new URL('../../devserver/fixtures/load-data.json', import.meta.url), 'utf8')) as {
     configVo: { wechatAppSecret: string };
   };
-  const { tokens, unread } = tour.issued;
-  if (unread.length > 0) throw new Error(`backend answers that could not be read for their tokens: ${unread.join('; ')}`);
-  if (tokens.size === 0) throw new Error('no login token was seen in the backend answers, so there is nothing to look for');
+  const { credentials, unread } = tour.issued;
+  if (unread.length > 0) throw new Error(`backend answers that could not be read for their credentials: ${unread.join('; ')}`);
+  const names = [...credentials.values()];
+  const expected = ['token from /tool/user/login/v1', 'token from /tool/user/autoLogin', 'token from /translation/tts/config', 'appkey from /translation/tts/config'];
+  for (const needed of expected) {
+    if (!names.includes(needed)) throw new Error(`no ${needed} was seen in the backend answers, so it cannot be looked for`);
+  }
   return [
     { name: 'the request AES key', value: settings.requestAesKey },
     { name: 'the request AES vector', value: settings.requestAesIv },
     { name: 'the response AES key', value: settings.responseAesKey },
     { name: 'the response AES vector', value: settings.responseAesIv },
     { name: 'the application secret', value: loadData.configVo.wechatAppSecret },
-    ...[...tokens].map((value, index) => ({ name: `login token ${index + 1}`, value })),
+    ...[...credentials].map(([value, name], index) => ({ name: `${name} (${index + 1})`, value })),
   ];
 }
 
