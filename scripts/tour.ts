@@ -33,6 +33,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof TourFailure ? `tour failed at ${error.message}` : error instanceof Error ? error.message : String(error)}\n`);
+  // A TourFailure names its step; anything else failed around the steps (arguments, the folder).
+  process.stderr.write(`${error instanceof TourFailure ? `tour ${error.message}` : error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;
 });

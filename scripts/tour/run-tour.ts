@@ -33,7 +33,7 @@ export class TourFailure extends Error {
     readonly number: number,
     cause: unknown,
   ) {
-    super(`step ${number} "${step}" failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`failed at step ${number} "${step}": ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'TourFailure';
   }
 }
