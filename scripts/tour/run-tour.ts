@@ -324,8 +324,9 @@ const STEPS: readonly Step[] = [
     run: async (tour) => {
       const home = await tour.home();
       await home.getByRole('link', { name: '历史' }).click();
-      await home.locator('.entries .entry-source', { hasText: SOURCE_TEXT }).waitFor();
-      await home.locator('.entries .entry-result', { hasText: SICHUANESE_MARK }).waitFor();
+      await home.getByText('历史记录').waitFor();
+      await home.getByText(SOURCE_TEXT, { exact: true }).waitFor();
+      await home.getByText(SICHUANESE_MARK, { exact: false }).waitFor();
     },
   },
   {
