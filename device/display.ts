@@ -1,4 +1,4 @@
-import type { Frame as PageFrame } from 'playwright-core';
+import type { Frame as PageFrame, Response } from 'playwright-core';
 import type {
   Display,
   Frame,
@@ -43,6 +43,7 @@ export class DeviceDisplay implements Display {
   private readonly inputListeners: Array<(event: unknown) => void> = [];
   private readonly lifecycleListeners: Array<(state: LifecycleState) => void | Promise<void>> = [];
   private readonly webViews = new Map<string, Promise<AttachedWebView>>();
+  private readonly missingImages = new Set<string>();
   private pending: DeviceUpdate | null = null;
   private flushing: Promise<void> | null = null;
   private ending: Promise<void> | null = null;
@@ -59,6 +60,7 @@ export class DeviceDisplay implements Display {
     const display = new DeviceDisplay(options);
     const { page, context } = options.window;
     await page.exposeBinding(INPUT_BINDING, (source, raw: unknown) => display.receive(source.frame, raw));
+    page.on('response', (response) => display.noteMissingImage(response));
     page.on('close', () => void display.end());
     context.on('close', () => void display.end());
     await page.goto(`${options.window.origin}/index.html`);
@@ -102,7 +104,7 @@ export class DeviceDisplay implements Display {
 
   createWebView(setup: WebViewSetup, events: WebViewEvents): Promise<WebViewController> {
     if (this.webViews.has(setup.id)) return Promise.reject(new Error(`a web view ${setup.id} exists already`));
-    const attached = attachWebView({ page: this.window.page, setup, events, log: this.log });
+    const attached = attachWebView({ page: this.window.page, setup, events, log: this.log, onSystemBack: () => this.deliver({ kind: 'back' }) });
     this.webViews.set(setup.id, attached);
     attached.catch(() => this.webViews.delete(setup.id));
     return attached;
@@ -129,6 +131,17 @@ export class DeviceDisplay implements Display {
     return this.ending;
   }
 
+  /** An image a screen names that the assets lack is drawn as nothing; it is said once per key. */
+  private noteMissingImage(response: Response): void {
+    if (response.status() !== 404 || response.frame() !== this.window.page.mainFrame()) return;
+    const url = new URL(response.url());
+    if (url.origin !== this.window.origin || !url.pathname.startsWith('/assets/img/')) return;
+    const key = decodeURIComponent(url.pathname.slice(1));
+    if (this.missingImages.has(key)) return;
+    this.missingImages.add(key);
+    this.log.console(`device: the screen shows an image that is not among the assets: ${key}`);
+  }
+
   private receive(source: PageFrame, raw: unknown): void {
     const page = this.window.page;
     // Web views are frames of the same page: only the device page's own top frame may speak here.
@@ -141,6 +154,10 @@ export class DeviceDisplay implements Display {
       this.log.developer('device: dropped a malformed input event');
       return;
     }
+    this.deliver(event);
+  }
+
+  private deliver(event: InputEvent): void {
     for (const listener of this.inputListeners) listener(event);
   }
 

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
-import type { Frame, LayerFrame, ScreenFrame, ScreenSize, SystemOverlayStyle } from '../../src/platform/display.ts';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import type { Frame, ScreenFrame, ScreenSize, SystemOverlayStyle } from '../../src/platform/display.ts';
 import { Element, type Send } from './elements.tsx';
+import { Layer } from './layer.tsx';
 import type { DeviceUpdate } from './protocol.ts';
 
 interface DeviceState {
@@ -68,36 +69,22 @@ function Screen({ screen, above, send }: { screen: ScreenFrame; above: ScreenFra
   );
 }
 
-function Layer({ layer, send }: { layer: LayerFrame; send: Send }) {
-  const animation = layer.leaving
-    ? `yl-fade-out ${layer.fadeOutMs}ms ease-in forwards`
-    : layer.fadeInMs > 0
-      ? `yl-fade-in ${layer.fadeInMs}ms ease-out`
-      : undefined;
-  const onBarrier = layer.barrier?.onTap;
-  return (
-    <div className="layer" data-slot={layer.slot} inert={layer.leaving} style={{ animation, pointerEvents: 'none' }}>
-      {layer.barrier && (
-        <div
-          className="barrier"
-          style={{ background: layer.barrier.color, pointerEvents: 'auto' }}
-          onClick={() => onBarrier && send({ kind: 'tap', handler: onBarrier })}
-        />
-      )}
-      <div className="layer-content">
-        <div style={{ pointerEvents: layer.passThrough ? 'none' : 'auto', display: 'flex', flexDirection: 'column', maxWidth: '100%', maxHeight: '100%', ...(isFill(layer) ? { width: '100%', height: '100%' } : {}) }}>
-          <Element node={layer.root} send={send} />
-        </div>
-      </div>
-    </div>
-  );
+/** The phone at its logical size, scaled down as a whole when the window is smaller than it. */
+function useFittedPhone(phone: HTMLElement, screen: ScreenSize): void {
+  useLayoutEffect(() => {
+    const fit = () => {
+      const scale = Math.min(1, window.innerWidth / screen.width, window.innerHeight / screen.height);
+      phone.style.width = `${screen.width}px`;
+      phone.style.height = `${screen.height}px`;
+      phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [phone, screen]);
 }
 
-function isFill(layer: LayerFrame): boolean {
-  return layer.root.kind === 'box' && layer.root.width === 'fill' && layer.root.height === 'fill';
-}
-
-export function DeviceApp({ subscribe, send }: { subscribe: (apply: (update: DeviceUpdate) => void) => void; send: Send }) {
+export function DeviceApp({ phone, subscribe, send }: { phone: HTMLElement; subscribe: (apply: (update: DeviceUpdate) => void) => void; send: Send }) {
   const [state, setState] = useState<DeviceState>({ frame: null, screen: { width: 390, height: 844 }, statusBar: null });
   useEffect(() => {
     subscribe((update) => setState((previous) => ({ ...previous, ...update })));
@@ -114,11 +101,12 @@ export function DeviceApp({ subscribe, send }: { subscribe: (apply: (update: Dev
   }, [send]);
 
   const { frame, screen, statusBar } = state;
+  useFittedPhone(phone, screen);
   return (
-    <div className="phone" style={{ width: screen.width, height: screen.height }}>
+    <>
       {frame?.screens.map((s, index) => <Screen key={s.key} screen={s} above={frame.screens[index + 1]} send={send} />)}
       {frame?.layers.map((layer) => <Layer key={layer.key} layer={layer} send={send} />)}
       {statusBar && <StatusBar style={statusBar} />}
-    </div>
+    </>
   );
 }

@@ -8,8 +8,10 @@ import type {
   TextFieldFrame,
   TextStyle,
 } from '../../src/platform/display.ts';
+import { siblingKeys } from '../../src/ui/element-keys.ts';
 import { acceptFieldInput } from '../../src/ui/elements.ts';
 import { FadingCircle, Icon } from './icons.tsx';
+import { webViewSlot } from './protocol.ts';
 
 export type Send = (event: InputEvent) => void;
 
@@ -78,6 +80,12 @@ function radius(value: BoxFrame['radius']): string | number | undefined {
   return `${value.topLeft}px ${value.topRight}px ${value.bottomRight}px ${value.bottomLeft}px`;
 }
 
+/** React keys of siblings: the shell's element identities, a web view by its id. */
+function childKeys(children: readonly ElementFrame[]): string[] {
+  const keys = siblingKeys(children);
+  return children.map((child, index) => (child.kind === 'webView' ? `webView:${child.id}` : keys[index]!));
+}
+
 function Box({ node, send, axis }: { node: BoxFrame; send: Send; axis: Axis }) {
   const stack = node.direction === 'stack';
   const inner: Axis = node.direction === 'row' ? 'row' : 'column';
@@ -101,15 +109,16 @@ function Box({ node, send, axis }: { node: BoxFrame; send: Send; axis: Axis }) {
     pointerEvents: node.onTap || node.absorbTaps ? 'auto' : undefined,
     cursor: node.onTap ? 'pointer' : undefined,
   };
+  const keys = childKeys(node.children);
   return (
     <div style={style} onClick={tapper(send, node.onTap, node.absorbTaps)}>
       {node.children.map((child, index) =>
         stack ? (
-          <div key={index} style={{ gridArea: '1 / 1', minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <div key={keys[index]} style={{ gridArea: '1 / 1', minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             <Element node={child} send={send} axis="column" />
           </div>
         ) : (
-          <Element key={index} node={child} send={send} axis={inner} />
+          <Element key={keys[index]} node={child} send={send} axis={inner} />
         ),
       )}
     </div>
@@ -197,8 +206,12 @@ export function Element({ node, send, axis = 'column' }: { node: ElementFrame; s
     case 'textField':
       return <TextField node={node} send={send} axis={axis} />;
     case 'webView':
-      // The device's web view module owns what goes inside; React must never touch it.
-      return <div key={node.id} data-webview-host={node.id} style={sized(node.width, node.height, axis)} />;
+      // The iframe is not React's: it stays in the phone's light tree and is shown through this slot.
+      return (
+        <div data-webview-host={node.id} style={sized(node.width, node.height, axis)}>
+          <slot name={webViewSlot(node.id)} />
+        </div>
+      );
     default:
       return null;
   }

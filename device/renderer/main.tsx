@@ -2,8 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { InputEvent } from '../../src/platform/display.ts';
 import { DeviceApp } from './device-app.tsx';
-import { INPUT_BINDING, UPDATE_FUNCTION, type DeviceUpdate } from './protocol.ts';
-import './styles.css';
+import { INPUT_BINDING, UPDATE_FUNCTION, WEB_VIEW_ROOT_ATTRIBUTE, type DeviceUpdate } from './protocol.ts';
+import './page.css';
+import screenCss from './styles.css?inline';
 
 type DeviceWindow = Window & {
   [INPUT_BINDING]?: (event: InputEvent) => Promise<void>;
@@ -25,8 +26,22 @@ const send = (event: InputEvent) => {
   device[INPUT_BINDING]?.(event).catch((error: unknown) => console.error('input not delivered', error));
 };
 
-createRoot(document.getElementById('root')!).render(
+// The screen is drawn in the phone's shadow tree; the web views' iframes are the phone's own
+// children, each shown through the slot its element puts in the tree (see webViewSlot).
+const phone = document.createElement('div');
+phone.className = 'phone';
+phone.setAttribute(WEB_VIEW_ROOT_ATTRIBUTE, '');
+document.getElementById('root')!.append(phone);
+const shadow = phone.attachShadow({ mode: 'open' });
+const sheet = new CSSStyleSheet();
+sheet.replaceSync(screenCss);
+shadow.adoptedStyleSheets = [sheet];
+const display = document.createElement('div');
+display.className = 'display';
+shadow.append(display);
+
+createRoot(display).render(
   <StrictMode>
-    <DeviceApp subscribe={subscribe} send={send} />
+    <DeviceApp phone={phone} subscribe={subscribe} send={send} />
   </StrictMode>,
 );

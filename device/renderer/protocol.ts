@@ -11,3 +11,15 @@ export interface DeviceUpdate {
   readonly screen?: ScreenSize;
   readonly statusBar?: SystemOverlayStyle;
 }
+
+/** The attribute of the device page's element that holds every web view's iframe. */
+export const WEB_VIEW_ROOT_ATTRIBUTE = 'data-webview-root';
+
+/**
+ * The slot a web view's iframe is assigned to. The iframe stays where it is in the page, and the
+ * renderer puts the slot wherever the web view's element is drawn: moving the element, or wrapping
+ * it, moves the slot and never the iframe, which would reload it.
+ */
+export function webViewSlot(id: string): string {
+  return `webview:${id}`;
+}

@@ -29,3 +29,19 @@ export function androidErrorCode(netError: string): number {
 export function isAbort(netError: string): boolean {
   return netError === 'net::ERR_ABORTED';
 }
+
+// How a document fetched on the device's side failed, in the words `route.abort` takes, so that the
+// frame shows and reports the same net error as if the browser had fetched it itself.
+const FETCH_FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/ECONNREFUSED/, 'connectionrefused'],
+  [/ENOTFOUND|EAI_AGAIN|EAI_NONAME/, 'namenotresolved'],
+  [/ECONNRESET|socket hang up/, 'connectionreset'],
+  [/ECONNABORTED/, 'connectionaborted'],
+  [/EHOSTUNREACH|ENETUNREACH/, 'addressunreachable'],
+  [/ETIMEDOUT|Timeout \d+ms exceeded/, 'timedout'],
+];
+
+/** The abort code of a failed device-side fetch ("failed" when none is closer). */
+export function abortCodeOf(fetchError: string): string {
+  return FETCH_FAILURES.find(([pattern]) => pattern.test(fetchError))?.[1] ?? 'failed';
+}

@@ -13,16 +13,20 @@ export interface AttachWebViewOptions {
   readonly setup: WebViewSetup;
   readonly events: WebViewEvents;
   readonly log: Log;
+  /** The phone's back key, pressed while the web view had the focus. */
+  readonly onSystemBack?: () => void;
 }
 
 export type AttachedWebView = WebViewController & { dispose(): Promise<void> };
 
 /**
- * Fills the host div `data-webview-host="{setup.id}"` of the device page with the web view's iframe
- * and starts loading `setup.initialUrl` (never offered to the navigation check).
+ * Puts the web view's iframe in the device page's web view root, assigned to the slot the renderer
+ * draws where the web view's element is, and starts loading `setup.initialUrl` (never offered to
+ * the navigation check).
  */
-export async function attachWebView({ page, setup, events, log }: AttachWebViewOptions): Promise<AttachedWebView> {
-  const view = new DeviceWebView({ page, hub: await PageWebViews.for(page, log), setup, events, log });
+export async function attachWebView({ page, setup, events, log, onSystemBack }: AttachWebViewOptions): Promise<AttachedWebView> {
+  const hub = await PageWebViews.for(page, log);
+  const view = new DeviceWebView({ page, hub, setup, events, log, ...(onSystemBack ? { onSystemBack } : {}) });
   await view.start();
   return view;
 }

@@ -7,15 +7,24 @@ export const WEB_VIEW_BINDING = '__yulingbaoWebView';
 /** What a frame sends through the binding. */
 export type FrameMessage =
   | { readonly kind: 'call'; readonly name: string; readonly args: unknown }
-  | { readonly kind: 'navigate'; readonly url: string };
+  | { readonly kind: 'navigate'; readonly url: string }
+  /** The document now shows `url`, reached the way `type` says; `key` is the browser's key of the entry. */
+  | { readonly kind: 'entry'; readonly url: string; readonly type: 'push' | 'replace' | 'reload' | 'traverse'; readonly key: string }
+  /** The system back key, pressed while the frame had the focus. */
+  | { readonly kind: 'back' };
 
 /** What the device answers a call with. */
 export type CallAnswer = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
 
 // Plain JavaScript text, so no compiler helper can leak into the page.
-// Runs in every frame but the device page itself. Navigations that no request interception can hold
-// (other schemes, fragment changes) are cancelled here and offered to the device's check; an allowed
-// one is started again and let through once, unless the page has started another navigation since.
+// Runs in every frame but the device page itself.
+// - Navigations that no request interception can hold (other schemes, fragment changes) are
+//   cancelled here and offered to the device's check; an allowed one is started again and let
+//   through once, unless the page has started another navigation since.
+// - A phone web view without multiple windows loads window.open and links or forms aimed at
+//   another window in itself; as on the phone, a script opens nothing without a user gesture.
+// - Each entry the document reaches is reported, so that the device keeps the web view's history.
+// - Escape is the phone's back key: it goes to the device, not to the page.
 export const FRAME_INIT_SCRIPT = `(() => {
   if (window.top === window) return;
   const send = (message) => window[${JSON.stringify(WEB_VIEW_BINDING)}](message);
@@ -25,7 +34,52 @@ export const FRAME_INIT_SCRIPT = `(() => {
     return answer.value;
   };
   Object.defineProperty(window, ${JSON.stringify(PAGE_API_NAME)}, { value: Object.freeze({ callHandler }) });
+
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    send({ kind: 'back' }).catch(() => {});
+  }, true);
+
+  const ownDocument = window.parent === window.top;
+  const elsewhere = (target) => {
+    const name = (target || document.querySelector('base[target]')?.getAttribute('target') || '').trim().toLowerCase();
+    return name !== '' && name !== '_self';
+  };
+  const open = function open(url) {
+    if (!navigator.userActivation.isActive) return null;
+    const address = url === undefined || url === null || String(url) === '' ? 'about:blank' : new URL(String(url), location.href).href;
+    if (address !== 'about:blank') location.href = address;
+    return window;
+  };
+  if (ownDocument) {
+    Object.defineProperty(window, 'open', { value: open, writable: true, configurable: true });
+    window.addEventListener('click', (event) => {
+      if (event.defaultPrevented || event.button !== 0) return;
+      const link = event.composedPath().find((node) => (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute('href'));
+      if (!link || !elsewhere(link.getAttribute('target'))) return;
+      event.preventDefault();
+      location.href = link.href;
+    });
+    window.addEventListener('submit', (event) => {
+      if (event.defaultPrevented) return;
+      const submitter = event.submitter;
+      if (submitter && submitter.hasAttribute('formtarget')) {
+        if (elsewhere(submitter.getAttribute('formtarget'))) submitter.setAttribute('formtarget', '_self');
+      } else if (elsewhere(event.target.getAttribute('target'))) {
+        event.target.setAttribute('target', '_self');
+      }
+    });
+  }
+
   if (typeof navigation === 'undefined') return;
+  const report = (type) => send({ kind: 'entry', url: location.href, type, key: navigation.currentEntry ? navigation.currentEntry.key : '' }).catch(() => {});
+  report(navigation.activation ? navigation.activation.navigationType : 'push');
+  navigation.addEventListener('currententrychange', (event) => {
+    if (event.navigationType) report(event.navigationType);
+  });
+
   let letThrough = null;
   let latest = 0;
   navigation.addEventListener('navigate', (event) => {

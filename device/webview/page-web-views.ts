@@ -6,18 +6,25 @@ import { FRAME_INIT_SCRIPT, WEB_VIEW_BINDING, type CallAnswer, type FrameMessage
 export interface FrameClient {
   /** The web view's own frame right now (it changes when the history is cleared). */
   readonly frame: Frame | undefined;
-  /** A message from the web view's frame or from a frame nested in it. */
+  /** A message from the web view's frame or from a frame nested in it; the client checks which. */
   onMessage(source: Frame, message: FrameMessage): Promise<CallAnswer | boolean>;
   /** A navigation request of the web view's own frame; the client continues or aborts it. */
   onNavigationRequest(route: Route): Promise<void>;
   onConsoleMessage(text: string): void;
 }
 
+const ARRIVALS = new Set(['push', 'replace', 'reload', 'traverse']);
+
 function parseMessage(raw: unknown): FrameMessage | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const message = raw as Record<string, unknown>;
   if (message.kind === 'call' && typeof message.name === 'string') return { kind: 'call', name: message.name, args: message.args };
   if (message.kind === 'navigate' && typeof message.url === 'string') return { kind: 'navigate', url: message.url };
+  if (message.kind === 'back') return { kind: 'back' };
+  const { url, type, key } = message;
+  if (message.kind === 'entry' && typeof url === 'string' && typeof type === 'string' && ARRIVALS.has(type) && typeof key === 'string') {
+    return { kind: 'entry', url, type: type as 'push', key };
+  }
   return undefined;
 }
 
@@ -51,6 +58,8 @@ export class PageWebViews {
 
   private static async install(page: Page, log: Log): Promise<PageWebViews> {
     const hub = new PageWebViews(log);
+    // Web view documents reach the loopback through the device page's grant (see frameAttributes).
+    await page.context().grantPermissions(['local-network-access'], { origin: new URL(page.url()).origin });
     await page.exposeBinding(WEB_VIEW_BINDING, ({ frame }, raw: unknown) => hub.onBinding(frame, raw));
     await page.addInitScript(FRAME_INIT_SCRIPT);
     await page.route('**/*', (route) => hub.onRoute(route));
@@ -82,7 +91,8 @@ export class PageWebViews {
     const message = parseMessage(raw);
     const client = this.ownerOf(frame);
     if (message && client) return client.onMessage(frame, message);
-    if (message?.kind === 'navigate') return false;
+    // Frames of no web view (the device page's own, pages being torn down) have nothing to report.
+    if (message && message.kind !== 'call') return false;
     this.log.console(`拒绝脚本调用：来自 ${frame.url()} 的框架不属于任何网页视图`);
     return { ok: false, error: '此框架不能调用脚本处理器' };
   }

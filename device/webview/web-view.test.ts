@@ -30,6 +30,7 @@ function recorder(decide: Decide) {
     onLoadError: (url, code, description) => seen.push(`error ${url} ${code} ${description}`),
     onProgress: (progress) => seen.push(`progress ${progress}`),
     onConsoleMessage: (text) => seen.push(`console ${text}`),
+    onResourceError: ({ url, code, description, isMainFrame }) => seen.push(`resource ${isMainFrame ? 'main' : 'sub'} ${url} ${code} ${description}`),
     shouldOverrideNavigation: async (url) => {
       asked.push(url);
       return decide(url);
@@ -41,10 +42,17 @@ function recorder(decide: Decide) {
 async function open(id: string, initialUrl: string, decide: Decide = () => 'allow') {
   const log = new RecordingLog();
   const rec = recorder(decide);
-  const view = await attachWebView({ page: h.page, setup: { id, initialUrl, settings: HOME_SETTINGS }, events: rec.events, log });
+  let backKeys = 0;
+  const view = await attachWebView({
+    page: h.page,
+    setup: { id, initialUrl, settings: HOME_SETTINGS },
+    events: rec.events,
+    log,
+    onSystemBack: () => backKeys++,
+  });
   opened.push(view);
   await expect.poll(() => rec.seen).toContain(`stop ${initialUrl}`);
-  return { view, log, ...rec, frame: () => webViewFrame(h.page, id) };
+  return { view, log, ...rec, frame: () => webViewFrame(h.page, id), backKeys: () => backKeys };
 }
 
 /** Runs `window.yulingbao.callHandler` in a frame and settles to its value or its error text. */
@@ -342,10 +350,8 @@ describe('clearing and scripts', () => {
     expect(await frame().evaluate(() => [document.characterSet, document.getElementById('text')?.textContent])).toEqual(['UTF-8', '巴适得板']);
   });
 
-  it('keeps scripts from opening windows and keeps the page from navigating the device page', async () => {
+  it('keeps the page from navigating the device page', async () => {
     const { frame } = await open('a', `${A}/plain.html`);
-    const pages = h.context.pages().length;
-    expect(await frame().evaluate(() => window.open('next.html') === null)).toBe(true);
     await frame().evaluate(() => {
       try {
         window.top!.location.href = 'about:blank';
@@ -353,7 +359,170 @@ describe('clearing and scripts', () => {
         // refused by the sandbox
       }
     });
-    expect(h.context.pages()).toHaveLength(pages);
     expect(h.page.url()).toBe(h.deviceUrl);
+  });
+});
+
+describe('every navigation the page starts goes through the check', () => {
+  type Way = { way: string; go: (frame: ReturnType<typeof webViewFrame>) => Promise<unknown>; method?: string };
+  const ways: Way[] = [
+    { way: 'a form POST', go: (frame) => frame.click('#post'), method: 'POST' },
+    { way: 'window.open from a tap', go: (frame) => frame.click('#open') },
+    { way: 'a target="_blank" link', go: (frame) => frame.click('#blank-link') },
+    { way: 'a link aimed at a named window', go: (frame) => frame.click('#named-link') },
+    { way: 'a target="_blank" form', go: (frame) => frame.click('#blank-submit') },
+  ];
+
+  it.each(ways)('asks for $way and leaves the page where it is when cancelled', async ({ go }) => {
+    const { frame, asked } = await open('a', `${A}/links.html`, () => 'cancel');
+    const pages = h.context.pages().length;
+    await go(frame());
+    await expect.poll(() => asked.map((url) => url.split('?')[0])).toEqual([`${A}/next.html`]);
+    expect(frame().url()).toBe(`${A}/links.html`);
+    expect(await frame().evaluate(() => (window as unknown as { marker: string }).marker)).toBe('still here');
+    expect(h.context.pages()).toHaveLength(pages);
+  });
+
+  it.each(ways)('loads $way in the same web view when allowed', async ({ go, method }) => {
+    const { frame, seen } = await open('a', `${A}/links.html`);
+    const pages = h.context.pages().length;
+    const servedBefore = h.served.length;
+    await go(frame());
+    await expect.poll(() => seen.some((e) => e.startsWith(`stop ${A}/next.html`))).toBe(true);
+    expect(h.served.slice(servedBefore)).toEqual([`${method ? `${method} ` : ''}${A}/next.html`]);
+    expect(h.context.pages()).toHaveLength(pages);
+  });
+
+  it('lets a script open nothing without a user gesture', async () => {
+    // The page waits until the gesture of its own load has worn off (a few seconds), then calls window.open.
+    // It reports on the console: an evaluation in the frame would count as a gesture itself.
+    const { seen, asked } = await open('a', `${A}/links.html?open-when-idle`);
+    const report = () => seen.find((e) => e.startsWith('console window.open'));
+    await expect.poll(report, { timeout: 15_000, message: 'the page to call window.open without a gesture' }).toBeDefined();
+    expect(report()).toBe('console window.open answered null');
+    expect(asked).toEqual([]);
+  });
+
+  const redirect = (to: string, status = 302) => `${A}/redirect?status=${status}&to=${encodeURIComponent(to)}`;
+
+  it('asks for a server redirect to another address and never fetches it when cancelled', async () => {
+    const { frame, asked } = await open('a', `${A}/plain.html`, (url) => (url.startsWith(B) ? 'cancel' : 'allow'));
+    const servedBefore = h.served.length;
+    await frame().evaluate((url) => (location.href = url), redirect(`${B}/next.html`));
+    await expect.poll(() => asked).toEqual([redirect(`${B}/next.html`), `${B}/next.html`]);
+    expect(frame().url()).toBe(`${A}/plain.html`);
+    expect(h.served.slice(servedBefore)).toEqual([`${A}/redirect`]);
+  });
+
+  it('asks for every step of a redirect chain, also one the shell loads itself, and lands at its end', async () => {
+    const { view, frame, asked, seen } = await open('a', `${A}/plain.html`);
+    const chain = redirect(redirect(`${B}/next.html`, 303), 301);
+    await view.loadUrl(chain);
+    await expect.poll(() => seen).toContain(`stop ${B}/next.html`);
+    expect(asked).toEqual([redirect(`${B}/next.html`, 303), `${B}/next.html`]);
+    expect(frame().url()).toBe(`${B}/next.html`);
+  });
+
+  it('keeps the method and body of a 307 redirect', async () => {
+    const { frame, asked, seen } = await open('a', `${A}/links.html`);
+    const servedBefore = h.served.length;
+    await frame().evaluate((action) => {
+      const form = document.getElementById('post-form') as HTMLFormElement;
+      form.action = action;
+      form.submit();
+    }, redirect(`${A}/next.html`, 307));
+    await expect.poll(() => seen).toContain(`stop ${A}/next.html`);
+    expect(asked).toEqual([redirect(`${A}/next.html`, 307), `${A}/next.html`]);
+    expect(h.served.slice(servedBefore)).toEqual([`POST ${A}/redirect`, `POST ${A}/next.html`]);
+  });
+});
+
+describe('the history', () => {
+  it('follows the web view across origins and back', async () => {
+    const { view, frame, seen } = await open('a', `${A}/plain.html`);
+    await frame().click('#next-link');
+    await expect.poll(() => seen).toContain(`stop ${A}/next.html`);
+    await view.loadUrl(`${B}/plain.html`);
+    await expect.poll(() => seen).toContain(`stop ${B}/plain.html`);
+    await expect.poll(() => view.canGoBack()).toBe(true);
+
+    await view.goBack();
+    await expect.poll(() => frame().url()).toBe(`${A}/next.html`);
+    expect(await view.canGoBack()).toBe(true);
+    await view.goBack();
+    await expect.poll(() => frame().url()).toBe(`${A}/plain.html`);
+    await expect.poll(() => view.canGoBack()).toBe(false);
+  });
+
+  it('goes back from a page that failed to load', async () => {
+    const port = await refusedPort();
+    const { view, frame, seen } = await open('a', `${A}/plain.html`);
+    await view.loadUrl(`http://127.0.0.1:${port}/index.html`);
+    await expect.poll(() => seen.some((e) => e.startsWith('error'))).toBe(true);
+    expect(await view.canGoBack()).toBe(true);
+    await view.goBack();
+    await expect.poll(() => frame().url()).toBe(`${A}/plain.html`);
+    await expect.poll(() => view.canGoBack()).toBe(false);
+  });
+
+  it('counts the entries a page makes within its document, and a step back the page takes itself', async () => {
+    const { view, frame } = await open('a', `${A}/plain.html`);
+    await frame().evaluate(() => history.pushState(null, '', '#/one'));
+    await frame().evaluate(() => history.pushState(null, '', '#/two'));
+    await expect.poll(() => view.canGoBack()).toBe(true);
+    await frame().evaluate(() => history.back());
+    await expect.poll(() => frame().url()).toBe(`${A}/plain.html#/one`);
+    await view.goBack();
+    await expect.poll(() => frame().url()).toBe(`${A}/plain.html`);
+    await expect.poll(() => view.canGoBack()).toBe(false);
+  });
+
+  it('clears the history without loading the page again', async () => {
+    const { view, frame, seen } = await open('a', `${A}/links.html`);
+    await frame().evaluate(() => history.pushState(null, '', '#/one'));
+    await expect.poll(() => view.canGoBack()).toBe(true);
+    await frame().evaluate(() => ((window as unknown as { marker: string }).marker = 'changed'));
+    seen.length = 0;
+    const servedBefore = h.served.length;
+
+    await view.clearHistory();
+    expect(await view.canGoBack()).toBe(false);
+    expect(await frame().evaluate(() => (window as unknown as { marker: string }).marker)).toBe('changed');
+    expect(frame().url()).toBe(`${A}/links.html#/one`);
+    expect(seen.filter((e) => !e.startsWith('console'))).toEqual([]);
+    expect(h.served.slice(servedBefore)).toEqual([]);
+    await view.goBack();
+    expect(frame().url()).toBe(`${A}/links.html#/one`);
+  });
+});
+
+describe('resource errors and the back key', () => {
+  it('reports a failed sub-resource as a resource error only, and a failed document as both', async () => {
+    const port = await refusedPort();
+    const img = `http://127.0.0.1:${port}/missing.png`;
+    const { view, seen } = await open('a', `${A}/broken-image.html?img=${encodeURIComponent(img)}`);
+    await expect.poll(() => seen).toContain(`resource sub ${img} -6 net::ERR_CONNECTION_REFUSED`);
+    expect(seen.some((e) => e.startsWith('error'))).toBe(false);
+
+    const page = `http://127.0.0.1:${port}/index.html`;
+    await view.loadUrl(page);
+    await expect.poll(() => seen).toContain(`resource main ${page} -6 net::ERR_CONNECTION_REFUSED`);
+    expect(seen).toContain(`error ${page} -6 net::ERR_CONNECTION_REFUSED`);
+  });
+
+  it('reports no error for a navigation the check cancelled', async () => {
+    const { frame, seen, asked } = await open('a', `${A}/plain.html`, () => 'cancel');
+    await frame().click('#next-link');
+    await expect.poll(() => asked).toHaveLength(1);
+    expect(seen.filter((e) => e.startsWith('resource') || e.startsWith('error'))).toEqual([]);
+  });
+
+  it('hands Escape pressed inside the page to the device, not to the page', async () => {
+    const { frame, backKeys } = await open('a', `${A}/plain.html`);
+    await frame().evaluate(() => window.addEventListener('keydown', (event) => ((window as unknown as { pageSaw: string }).pageSaw = event.key)));
+    await frame().click('body');
+    await h.page.keyboard.press('Escape');
+    await expect.poll(backKeys).toBe(1);
+    expect(await frame().evaluate(() => (window as unknown as { pageSaw?: string }).pageSaw ?? null)).toBeNull();
   });
 });

@@ -1,10 +1,19 @@
-import type { Frame, Page, Request, Route } from 'playwright-core';
+import type { APIResponse, Frame, Page, Request, Route } from 'playwright-core';
 import type { JsonValue } from '../../src/platform/json.ts';
 import type { Log } from '../../src/platform/log.ts';
-import type { NavigationDecision, ScriptHandler, WebViewController, WebViewEvents, WebViewSetup } from '../../src/platform/web-view.ts';
+import type {
+  NavigationDecision,
+  ScriptHandler,
+  WebResourceError,
+  WebViewController,
+  WebViewEvents,
+  WebViewSetup,
+} from '../../src/platform/web-view.ts';
 import { errorText } from '../../src/app/error-text.ts';
-import { androidErrorCode, isAbort } from './error-codes.ts';
+import { WEB_VIEW_ROOT_ATTRIBUTE, webViewSlot } from '../renderer/protocol.ts';
+import { abortCodeOf, androidErrorCode, isAbort } from './error-codes.ts';
 import { frameAttributes } from './frame-attributes.ts';
+import { WebViewHistory, type ArrivalKind } from './history.ts';
 import type { CallAnswer, FrameMessage } from './page-script.ts';
 import type { FrameClient, PageWebViews } from './page-web-views.ts';
 
@@ -14,6 +23,8 @@ export interface DeviceWebViewOptions {
   readonly setup: WebViewSetup;
   readonly events: WebViewEvents;
   readonly log: Log;
+  /** The phone's back key, pressed while the web view had the focus. */
+  readonly onSystemBack?: () => void;
 }
 
 function originOf(url: string): string {
@@ -40,24 +51,46 @@ function toJson(value: unknown): JsonValue {
   return JSON.parse(JSON.stringify(value) ?? 'null') as JsonValue;
 }
 
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined; // a service worker's request
+  }
+}
+
 const LEFT_PAGE = '页面已离开，调用作废';
 /** A back step that never commits (the page vetoed it) must not hold the caller forever. */
 const GO_BACK_LIMIT_MS = 10_000;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Redirects that repeat the method and body; the browser must follow those itself. */
+const KEEPS_METHOD = new Set([307, 308]);
+const HTTP = /^https?:/i;
 
-/** A web view: an iframe in its host div, driven through its Playwright frame. */
+let framesMade = 0;
+
+/**
+ * A web view: one iframe for its whole life in the device page's web view root, drawn through its
+ * slot wherever the renderer puts the web view's element, and driven through its Playwright frame.
+ */
 export class DeviceWebView implements WebViewController, FrameClient {
   private current: Frame | undefined;
-  private frames = 0;
+  private readonly iframeName: string;
   private readonly origin: string;
+  private readonly history = new WebViewHistory();
+  /**
+   * A step back that loads the previous entry afresh (it is of another origin, or failed): pending
+   * until the frame shows it, then committed until the new document has named its entry.
+   */
+  private backByLoad: 'pending' | 'committed' | null = null;
   private readonly handlers = new Map<string, ScriptHandler>();
   private readonly pending = new Set<(error: string) => void>();
-  /** Shell navigations (initial load, loadUrl, fresh frames, back) are never offered to the check. */
+  /** Shell navigations (initial load, loadUrl, back, checked redirects) are never offered to the check. */
   private readonly shellRequests = new Set<string>();
   private shellTraversal = false;
   /** The latest request of the frame for a document it has not shown yet. */
   private requestedDocument: Request | undefined;
   private generation = 0;
-  private lastUrl: string;
   private commitWaiters: Array<() => void> = [];
   private removeFromHub: () => void = () => undefined;
   private readonly page: Page;
@@ -65,32 +98,31 @@ export class DeviceWebView implements WebViewController, FrameClient {
   private readonly events: WebViewEvents;
   private readonly log: Log;
   private readonly hub: PageWebViews;
+  private readonly onSystemBack: () => void;
 
-  constructor({ page, hub, setup, events, log }: DeviceWebViewOptions) {
+  constructor({ page, hub, setup, events, log, onSystemBack }: DeviceWebViewOptions) {
     this.page = page;
     this.hub = hub;
     this.setup = setup;
     this.events = events;
     this.log = log;
+    this.onSystemBack = onSystemBack ?? (() => undefined);
     this.origin = originOf(setup.initialUrl);
-    this.lastUrl = setup.initialUrl;
+    this.iframeName = `webview-${setup.id}-${++framesMade}`;
   }
 
   get frame(): Frame | undefined {
     return this.current;
   }
 
-  /** Waits for the host div, puts the iframe in and starts the initial load. */
+  /** Puts the iframe in and starts the initial load. */
   async start(): Promise<void> {
-    await this.page.waitForFunction(
-      (id) => [...document.querySelectorAll<HTMLElement>('[data-webview-host]')].some((el) => el.dataset.webviewHost === id),
-      this.setup.id,
-    );
     this.page.on('request', this.onRequest);
     this.page.on('requestfailed', this.onRequestFailed);
     this.page.on('framenavigated', this.onFrameNavigated);
     this.removeFromHub = this.hub.add(this);
-    await this.showInFreshFrame(this.setup.initialUrl);
+    this.current = await this.createFrame();
+    await this.navigateAsShell(this.current, this.setup.initialUrl);
   }
 
   async dispose(): Promise<void> {
@@ -100,9 +132,9 @@ export class DeviceWebView implements WebViewController, FrameClient {
     this.removeFromHub();
     this.leavePage();
     this.current = undefined;
-    await this.page.evaluate((id) => {
-      for (const host of document.querySelectorAll<HTMLElement>('[data-webview-host]')) if (host.dataset.webviewHost === id) host.replaceChildren();
-    }, this.setup.id);
+    await this.page.evaluate((name) => {
+      for (const iframe of document.querySelectorAll('iframe')) if (iframe.name === name) iframe.remove();
+    }, this.iframeName);
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -110,24 +142,21 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   async canGoBack(): Promise<boolean> {
-    try {
-      return (await this.requireFrame().evaluate("typeof navigation !== 'undefined' && navigation.canGoBack")) === true;
-    } catch {
-      return false; // an error page has no history API of its own
-    }
+    this.requireFrame();
+    return this.history.canGoBack();
   }
 
+  /**
+   * One step back in the web view's own history: through the page's history when the entry is
+   * one it can reach (same origin, not a failed load), else by loading the entry's address again.
+   */
   async goBack(): Promise<void> {
-    if (!(await this.canGoBack())) return;
-    const committed = this.nextCommit();
-    this.shellTraversal = true;
-    // navigation.back() moves this frame's own history, not the joint history of the device page.
-    // Started after the evaluation returns, or the navigation would tear down its own answer.
-    await this.requireFrame().evaluate('setTimeout(() => { const step = navigation.back(); step.committed.catch(() => {}); step.finished.catch(() => {}); }); void 0');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const gaveUp = new Promise<'gave up'>((resolve) => (timer = setTimeout(() => resolve('gave up'), GO_BACK_LIMIT_MS)));
-    if ((await Promise.race([committed, gaveUp])) === 'gave up') this.log.developer(`网页视图 ${this.setup.id} 后退后没有发生导航`);
-    clearTimeout(timer);
+    const frame = this.requireFrame();
+    const target = this.history.previous;
+    if (!target) return;
+    if (target.key !== undefined && (await this.traverseInPage(frame, target.key))) return;
+    this.backByLoad = 'pending';
+    await this.navigateAsShell(frame, target.url);
   }
 
   async clearCache(): Promise<void> {
@@ -139,8 +168,10 @@ export class DeviceWebView implements WebViewController, FrameClient {
     }
   }
 
+  /** Forgets the history; the page shown stays as it is, unloaded and unreloaded. */
   async clearHistory(): Promise<void> {
-    await this.showInFreshFrame(this.lastUrl);
+    this.requireFrame();
+    this.history.clear();
   }
 
   async deleteAllCookies(): Promise<void> {
@@ -156,31 +187,111 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   async onMessage(source: Frame, message: FrameMessage): Promise<CallAnswer | boolean> {
-    if (message.kind === 'navigate') {
-      if (source !== this.current) return false;
-      return (await this.check(message.url)) === 'allow';
+    switch (message.kind) {
+      case 'back':
+        this.onSystemBack();
+        return true;
+      case 'entry':
+        if (source === this.current) this.onEntry(message.url, message.type, message.key);
+        return true;
+      case 'navigate':
+        if (source !== this.current) return false;
+        return (await this.check(message.url)) === 'allow';
+      case 'call': {
+        const origin = originOf(source.url());
+        if (source !== this.current) return this.refuse(message.name, origin, '嵌套框架不能调用');
+        if (origin !== this.origin) return this.refuse(message.name, origin, `只接受 ${this.origin}`);
+        const handler = this.handlers.get(message.name);
+        if (!handler) return this.refuse(message.name, origin, '没有这个脚本处理器');
+        if (!Array.isArray(message.args)) return this.refuse(message.name, origin, '参数不是列表');
+        return this.run(message.name, handler, toJson(message.args) as JsonValue[]);
+      }
     }
-    const origin = originOf(source.url());
-    if (source !== this.current) return this.refuse(message.name, origin, '嵌套框架不能调用');
-    if (origin !== this.origin) return this.refuse(message.name, origin, `只接受 ${this.origin}`);
-    const handler = this.handlers.get(message.name);
-    if (!handler) return this.refuse(message.name, origin, '没有这个脚本处理器');
-    if (!Array.isArray(message.args)) return this.refuse(message.name, origin, '参数不是列表');
-    return this.run(message.name, handler, toJson(message.args) as JsonValue[]);
   }
 
+  /** Every document request of the frame, form posts included, asks the check unless the shell made it. */
   async onNavigationRequest(route: Route): Promise<void> {
     const request = route.request();
-    if (this.consumeShellRequest(request) || request.method() !== 'GET') {
-      await route.fallback();
-      return;
+    const url = request.url();
+    try {
+      if (!this.consumeShellRequest(request) && (await this.check(url)) === 'cancel') return await route.abort('aborted');
+      // The device page's own files are for the window's guard to refuse; other schemes are not fetched.
+      if (!HTTP.test(url) || originOf(url) === originOf(this.page.url())) return await route.fallback();
+      await this.load(route);
+    } catch (error) {
+      this.log.developer(`网页视图 ${this.setup.id} 的导航 ${url} 未能完成：${errorText(error)}`);
     }
-    if ((await this.check(request.url())) === 'cancel') await route.abort('aborted');
-    else await route.fallback();
   }
 
   onConsoleMessage(text: string): void {
     this.events.onConsoleMessage?.(text);
+  }
+
+  /**
+   * Fetches the document on the device's side, so that a redirect to another address is offered
+   * to the check before it is followed. An allowed redirect is loaded as a navigation of its own,
+   * which is fetched the same way, so every step of a chain is checked; one that repeats the method
+   * (307, 308) is left to the browser, which alone can send the body again.
+   */
+  private async load(route: Route): Promise<void> {
+    const request = route.request();
+    let response: APIResponse;
+    try {
+      response = await route.fetch({ maxRedirects: 0, timeout: 0 });
+    } catch (error) {
+      await route.abort(abortCodeOf(errorText(error)));
+      return;
+    }
+    try {
+      const location = response.headers()['location'];
+      if (!REDIRECTS.has(response.status()) || location === undefined) return await route.fulfill({ response });
+      const target = new URL(location, request.url()).href;
+      if ((await this.check(target)) === 'cancel') return await route.abort('aborted');
+      if (KEEPS_METHOD.has(response.status())) return await route.fulfill({ response });
+      await route.abort('aborted');
+      const frame = this.current;
+      if (frame) void this.navigateAsShell(frame, target, request.headers()['referer']);
+    } finally {
+      await response.dispose();
+    }
+  }
+
+  private onEntry(url: string, kind: ArrivalKind, key: string): void {
+    if (!HTTP.test(url)) return; // the blank document of a new frame
+    const entry = key === '' ? { url } : { url, key };
+    const back = this.backByLoad;
+    this.backByLoad = null;
+    if (back === 'pending') this.history.arriveBack(entry);
+    else if (back === 'committed') this.history.arrive('replace', entry); // the step is counted; this names its key
+    else this.history.arrive(kind, entry);
+  }
+
+  private async traverseInPage(frame: Frame, key: string): Promise<boolean> {
+    const committed = this.nextCommit();
+    this.shellTraversal = true;
+    let started: unknown = false;
+    try {
+      // navigation.traverseTo moves this frame's own history, not the joint history of the device page.
+      // Started after the evaluation returns, or the navigation would tear down its own answer.
+      started = await frame.evaluate(`((key) => {
+        if (typeof navigation === 'undefined' || !navigation.entries().some((entry) => entry.key === key)) return false;
+        setTimeout(() => { const step = navigation.traverseTo(key); step.committed.catch(() => {}); step.finished.catch(() => {}); });
+        return true;
+      })(${JSON.stringify(key)})`);
+    } catch {
+      // an error page has no history API of its own
+    }
+    if (started !== true) {
+      this.shellTraversal = false;
+      return false;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<'gave up'>((resolve) => (timer = setTimeout(() => resolve('gave up'), GO_BACK_LIMIT_MS)));
+    if ((await Promise.race([committed, gaveUp])) === 'gave up') this.log.developer(`网页视图 ${this.setup.id} 后退后没有发生导航`);
+    // Counted now, so a second step right after this one starts from here; the page's own report agrees later.
+    else this.history.arrive('traverse', { url: frame.url(), key });
+    clearTimeout(timer);
+    return true;
   }
 
   private refuse(name: string, origin: string, reason: string): CallAnswer {
@@ -228,38 +339,33 @@ export class DeviceWebView implements WebViewController, FrameClient {
     return this.current;
   }
 
-  /** A fresh browsing context: a new iframe with an empty history in place of the old one. */
-  private async showInFreshFrame(url: string): Promise<void> {
-    const name = `webview-${this.setup.id}-${++this.frames}`;
+  private async createFrame(): Promise<Frame> {
     const handle = await this.page.evaluateHandle(
-      ({ id, name, attributes }) => {
-        const host = [...document.querySelectorAll<HTMLElement>('[data-webview-host]')].find((el) => el.dataset.webviewHost === id);
-        if (!host) throw new Error(`no host for web view ${id}`);
+      ({ rootAttribute, slot, name, attributes }) => {
+        const root = document.querySelector(`[${rootAttribute}]`);
+        if (!root) throw new Error('the device page has no web view root');
         const iframe = document.createElement('iframe');
         iframe.name = name;
+        iframe.slot = slot;
         iframe.src = 'about:blank';
         iframe.setAttribute('sandbox', attributes.sandbox);
         iframe.setAttribute('allow', attributes.allow);
         iframe.style.cssText = `display:block;border:0;width:100%;height:100%;background:${attributes.background}`;
-        host.replaceChildren(iframe);
+        root.append(iframe);
         return iframe;
       },
-      { id: this.setup.id, name, attributes: frameAttributes(this.setup.settings) },
+      { rootAttribute: WEB_VIEW_ROOT_ATTRIBUTE, slot: webViewSlot(this.setup.id), name: this.iframeName, attributes: frameAttributes(this.setup.settings) },
     );
     const frame = await handle.asElement()?.contentFrame();
     await handle.dispose();
     if (!frame) throw new Error(`网页视图 ${this.setup.id} 的框架没有建立`);
-    this.leavePage();
-    this.current = frame;
-    this.requestedDocument = undefined;
-    this.shellTraversal = false;
-    await this.navigateAsShell(frame, url);
+    return frame;
   }
 
-  private async navigateAsShell(frame: Frame, url: string): Promise<void> {
+  private async navigateAsShell(frame: Frame, url: string, referer?: string): Promise<void> {
     this.shellRequests.add(requestKey(url));
     try {
-      await frame.goto(url, { waitUntil: 'commit' });
+      await frame.goto(url, { waitUntil: 'commit', ...(referer ? { referer } : {}) });
     } catch (error) {
       // net errors arrive as load errors; anything else is only worth a developer line
       this.log.developer(`网页视图 ${this.setup.id} 加载 ${url}：${errorText(error)}`);
@@ -277,12 +383,13 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   private isOwnDocumentRequest(request: Request): boolean {
-    if (!request.isNavigationRequest()) return false;
-    try {
-      return request.frame() === this.current;
-    } catch {
-      return false;
-    }
+    return request.isNavigationRequest() && frameOf(request) === this.current;
+  }
+
+  /** Whether the frame is the web view's own or one nested in it. */
+  private holds(frame: Frame): boolean {
+    for (let f: Frame | null = frame; f; f = f.parentFrame()) if (f === this.current) return true;
+    return false;
   }
 
   private nextCommit(): Promise<'committed'> {
@@ -294,19 +401,28 @@ export class DeviceWebView implements WebViewController, FrameClient {
   };
 
   private readonly onRequestFailed = (request: Request): void => {
-    if (!this.isOwnDocumentRequest(request)) return;
-    if (this.requestedDocument === request) this.requestedDocument = undefined;
+    const frame = frameOf(request);
+    if (!this.current || !frame || !this.holds(frame)) return;
+    const own = this.isOwnDocumentRequest(request);
+    if (own && this.requestedDocument === request) this.requestedDocument = undefined;
     const failure = request.failure()?.errorText ?? '';
     if (isAbort(failure)) return;
+    const error: WebResourceError = { url: request.url(), code: androidErrorCode(failure), description: failure, isMainFrame: own };
+    if (!own) {
+      this.events.onResourceError?.(error);
+      return;
+    }
     // Chromium shows its error page in place of the document
     this.leavePage();
     this.generation++;
-    const url = request.url();
-    this.lastUrl = url;
-    this.events.onLoadStart?.(url);
-    this.events.onLoadError?.(url, androidErrorCode(failure), failure);
+    if (this.backByLoad === 'pending') this.history.arriveBack({ url: error.url });
+    else this.history.arrive('push', { url: error.url });
+    this.backByLoad = null;
+    this.events.onLoadStart?.(error.url);
+    this.events.onLoadError?.(error.url, error.code, error.description);
+    this.events.onResourceError?.(error);
     this.events.onProgress?.(100);
-    this.events.onLoadStop?.(url);
+    this.events.onLoadStop?.(error.url);
   };
 
   private readonly onFrameNavigated = (frame: Frame): void => {
@@ -315,7 +431,11 @@ export class DeviceWebView implements WebViewController, FrameClient {
     for (const resolve of this.commitWaiters.splice(0)) resolve();
     const url = frame.url();
     if (url.startsWith('chrome-error:')) return; // the failed load was reported with its own address
-    this.lastUrl = url;
+    if (this.backByLoad === 'pending' && HTTP.test(url)) {
+      // Counted now, so a second step right after this one starts from here.
+      this.history.arriveBack({ url });
+      this.backByLoad = 'committed';
+    }
     // A fragment or history state change within the document, even one made while a request for
     // the next document is still out, is not a load.
     if (!this.requestedDocument || requestKey(this.requestedDocument.url()) !== requestKey(url)) return;

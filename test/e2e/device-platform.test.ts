@@ -5,6 +5,7 @@ import type { DeviceClipboard } from '../../device/clipboard.ts';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import type { Shell } from '../../src/app/main.ts';
 import { toneMp3 } from '../fixtures/webview/tone.ts';
+import { startBareShell } from '../support/bare-shell.ts';
 import { WebPageScreen } from '../support/web-page-screen.ts';
 
 // The ports as the shell meets them in the real window, not in a test harness: web view storage,
@@ -22,7 +23,7 @@ describe('the device platform in its window', () => {
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
     // The web application's own host name: same-site with the device page.
     siteUrl = `http://localhost:${(site.address() as AddressInfo).port}/index.html`;
-    device = await launchDevice<Shell>({ headless: true, devServer: false });
+    device = await launchDevice<Shell>({ headless: true, devServer: false, start: startBareShell });
   });
   afterAll(async () => {
     await device?.close();

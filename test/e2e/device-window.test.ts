@@ -5,6 +5,8 @@ import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import type { Shell } from '../../src/app/main.ts';
 import { box, column, text, textField, type UiElement } from '../../src/ui/elements.ts';
 import { Dialog, Screen } from '../../src/ui/screen.ts';
+import { startBareShell } from '../support/bare-shell.ts';
+import { settled } from '../support/settled.ts';
 import { WebPageScreen } from '../support/web-page-screen.ts';
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
@@ -49,7 +51,7 @@ describe('the device window', () => {
   let device: LaunchedDevice<Shell>;
 
   beforeAll(async () => {
-    device = await launchDevice<Shell>({ headless: true, settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' } });
+    device = await launchDevice<Shell>({ headless: true, start: startBareShell, settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' } });
   });
   afterAll(async () => {
     await device?.close();
@@ -94,7 +96,7 @@ describe('the device window', () => {
     const status = page.getByText('加载中...');
     await status.waitFor();
     // Let the page slide in and the overlay fade in before touching them.
-    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
+    await settled(page);
 
     await page.mouse.click(30, 780);
     await expect.poll(() => probe.taps).toBe(1);
@@ -232,7 +234,7 @@ describe('the end of the application', () => {
     // The window may be gone before Playwright hears back from the key press.
     ['back is pressed on the last screen', (device) => device.page.keyboard.down('Escape').catch(unlessClosed)],
   ])('reports detached when %s', async (_name, act) => {
-    const device = await launchDevice<Shell>({ headless: true, devServer: false });
+    const device = await launchDevice<Shell>({ headless: true, devServer: false, start: startBareShell });
     try {
       const states: string[] = [];
       device.display.onLifecycle((state) => states.push(state));

@@ -5,6 +5,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { findChromium, OFFLINE_FLAGS, sandboxAllowed } from '../../device/window/find-chromium.ts';
+import { WEB_VIEW_ROOT_ATTRIBUTE, webViewSlot } from '../../device/renderer/protocol.ts';
 import { AUTOPLAY_FLAG } from '../../device/webview/launch-flags.ts';
 import { applyWebViewProfileDefaults } from '../../device/webview/profile-defaults.ts';
 
@@ -12,21 +13,25 @@ const FIXTURES = fileURLToPath(new URL('../fixtures/webview/', import.meta.url))
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.htm': 'text/html', '.js': 'text/javascript', '.mp3': 'audio/mpeg' };
 
-/** A device page like the window's: a blank document with one empty host div per web view id. */
+/**
+ * A device page like the window's: a web view root whose shadow tree holds one host div per web
+ * view id, each with the slot its iframe is shown through.
+ */
 export interface ChromiumHarness {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly deviceUrl: string;
   /** Two fixture servers, so two origins: `http://localhost:PORT`. */
   readonly origins: readonly [string, string];
-  /** Requests the fixture servers answered, as `origin + path`. */
+  /** Requests the fixture servers answered, as `origin + path`, other methods than GET before them ("POST …"). */
   readonly served: string[];
   close(): Promise<void>;
 }
 
 function devicePage(hostIds: readonly string[]): string {
-  const hosts = hostIds.map((id) => `<div data-webview-host="${id}" style="width:390px;height:300px"></div>`).join('');
-  return `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root">${hosts}</div></body></html>`;
+  const hosts = hostIds.map((id) => `<div data-webview-host="${id}" style="width:390px;height:300px"><slot name="${webViewSlot(id)}"></slot></div>`).join('');
+  const root = `<div ${WEB_VIEW_ROOT_ATTRIBUTE}><template shadowrootmode="open">${hosts}</template></div>`;
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root">${root}</div></body></html>`;
 }
 
 function listen(handler: RequestListener): Promise<{ server: Server; origin: string }> {
@@ -48,7 +53,12 @@ function startDeviceServer(hostIds: readonly string[]): Promise<{ server: Server
 async function startFixtureServer(served: string[]): Promise<{ server: Server; origin: string }> {
   const started = await listen((req, res) => {
     const url = new URL(req.url ?? '/', 'http://fixture');
-    served.push(`${started.origin}${url.pathname}`);
+    served.push(`${req.method === 'GET' ? '' : `${req.method} `}${started.origin}${url.pathname}`);
+    // /redirect?to=ADDRESS[&status=CODE] answers a redirect to ADDRESS.
+    if (url.pathname === '/redirect') {
+      res.writeHead(Number(url.searchParams.get('status') ?? 302), { location: url.searchParams.get('to') ?? '/' }).end();
+      return;
+    }
     const file = normalize(join(FIXTURES, decodeURIComponent(url.pathname)));
     if (!file.startsWith(FIXTURES) || file.includes(`${sep}..`)) {
       res.writeHead(403).end();
