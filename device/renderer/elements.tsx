@@ -101,11 +101,11 @@ function Box({ node, send, axis }: { node: BoxFrame; send: Send; axis: Axis }) {
     background: node.background,
     border: node.border && `${node.border.width}px solid ${node.border.color}`,
     borderRadius: radius(node.radius),
-    overflow: node.clip ? 'hidden' : undefined,
+    // Longhands only: React writes a shorthand and its longhands in turn, and an unset longhand undoes the shorthand.
+    overflowX: node.scroll === 'horizontal' ? 'auto' : node.clip ? 'hidden' : undefined,
+    overflowY: node.scroll === 'vertical' ? 'auto' : node.clip ? 'hidden' : undefined,
     backdropFilter: node.backdropBlur ? `blur(${node.backdropBlur}px)` : undefined,
     boxShadow: node.shadow && `${node.shadow.offsetX}px ${node.shadow.offsetY}px ${node.shadow.blur}px ${node.shadow.color}`,
-    overflowX: node.scroll === 'horizontal' ? 'auto' : undefined,
-    overflowY: node.scroll === 'vertical' ? 'auto' : undefined,
     pointerEvents: node.onTap || node.absorbTaps ? 'auto' : undefined,
     cursor: node.onTap ? 'pointer' : undefined,
   };

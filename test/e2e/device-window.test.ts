@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import type { Shell } from '../../src/app/main.ts';
-import { box, column, text, textField, type UiElement } from '../../src/ui/elements.ts';
+import { box, column, image, text, textField, type UiElement } from '../../src/ui/elements.ts';
 import { Dialog, Screen } from '../../src/ui/screen.ts';
 import { startBareShell } from '../support/bare-shell.ts';
 import { settled } from '../support/settled.ts';
@@ -213,6 +213,30 @@ describe('the device window', () => {
     await expect.poll(() => link.count()).toBe(0);
   });
 
+  it('scales the whole phone down to fit a window shorter than it, and still takes taps where they land', async () => {
+    const { page, app } = device;
+    const probe = new ProbePage();
+    void app.root.openPage(probe);
+    await page.getByText('探针页').waitFor();
+    await page.setViewportSize({ width: 390, height: 600 });
+    try {
+      const phone = (await page.locator('.phone').boundingBox())!;
+      const scale = 600 / 844;
+      expect(phone.y).toBeCloseTo(0, 1);
+      expect(phone.height).toBeCloseTo(600, 1);
+      expect(phone.width).toBeCloseTo(390 * scale, 1);
+      expect(phone.x).toBeCloseTo((390 - 390 * scale) / 2, 1);
+      await settled(page);
+      const before = probe.taps;
+      await page.getByText('探针页').click();
+      await expect.poll(() => probe.taps).toBe(before + 1);
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+      probe.close();
+    }
+    await expect.poll(() => app.root.runtime.routes).toEqual(['start']);
+  });
+
   it('keeps the portrait frame in a wider window', async () => {
     const { page } = device;
     await page.setViewportSize({ width: 900, height: 844 });
@@ -221,6 +245,125 @@ describe('the device window', () => {
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });
     }
+  });
+});
+
+describe('layers and boxes in the device window', () => {
+  let device: LaunchedDevice<Shell>;
+
+  beforeAll(async () => {
+    device = await launchDevice<Shell>({ headless: true, devServer: false, start: startBareShell });
+  });
+  afterAll(async () => {
+    await device?.close();
+  });
+
+  const NOTICE_STYLE = {
+    margin: { top: 10, right: 10, bottom: 10, left: 10 },
+    padding: { top: 16, right: 16, bottom: 16, left: 16 },
+    background: '#FFFDF9CC',
+    radius: { topLeft: 15, topRight: 15, bottomRight: 4, bottomLeft: 4 },
+    clip: true,
+    backdropBlur: 7,
+    absorbTaps: true,
+  } as const;
+
+  type Placement = { align: 'top' | 'bottom'; motion: 'slideFromTop' | 'slideFromBottom'; label: string; enter: string; leave: string; away: number; toward: number };
+  const placements: Placement[] = [
+    { align: 'top', motion: 'slideFromTop', label: '顶部提示', enter: 'yl-slide-down-in', leave: 'yl-slide-up-out', away: -60, toward: 60 },
+    { align: 'bottom', motion: 'slideFromBottom', label: '底部提示', enter: 'yl-slide-up-in', leave: 'yl-slide-down-out', away: 60, toward: -60 },
+  ];
+
+  it.each(placements)('slides a $align layer in and out, and reports a swipe away from its edge only', async ({ align, motion, label, enter, leave, away, toward }) => {
+    const { page, app } = device;
+    let swipes = 0;
+    const layer = app.root.runtime.addLayer({
+      slot: 'notice',
+      passThrough: true,
+      fadeInMs: 300,
+      align,
+      motion: { kind: motion, easing: 'easeOut' },
+      onSwipe: () => swipes++,
+      build: () => box(NOTICE_STYLE, [text(label, { size: 14 })]),
+    });
+    const body = page.locator(`.layer[data-align="${align}"] .layer-body`);
+    await page.getByText(label).waitFor();
+    const animation = () => body.evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationDuration, getComputedStyle(el).animationTimingFunction]);
+    expect(await animation()).toEqual([enter, '0.3s', 'ease-out']);
+    await settled(page);
+
+    const notice = (await page.getByText(label).locator('..').boundingBox())!;
+    if (align === 'top') expect(notice.y).toBeCloseTo(10, 0);
+    else expect(notice.y + notice.height).toBeCloseTo(844 - 10, 0);
+    expect(notice.width).toBeCloseTo(390 - 20, 0);
+    const look = await page.getByText(label).locator('..').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius, style.overflow, style.backdropFilter];
+    });
+    expect(look).toEqual(['15px', '15px', '4px', '4px', 'hidden', 'blur(7px)']);
+
+    const drag = async (dy: number) => {
+      const x = notice.x + notice.width / 2;
+      const y = notice.y + notice.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy / 2);
+      await page.mouse.move(x, y + dy);
+      await page.mouse.up();
+    };
+    await drag(toward);
+    // Input reaches the device in order: whatever the drag sent is in before this answer.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(swipes).toBe(0);
+    await drag(away);
+    await expect.poll(() => swipes).toBe(1);
+
+    layer.remove(300);
+    await expect.poll(animation).toEqual([leave, '0.3s', 'ease-out']);
+    await expect.poll(() => page.getByText(label).count()).toBe(0);
+  });
+
+  it('fades a centred layer', async () => {
+    const { page, app } = device;
+    const layer = app.root.runtime.addLayer({
+      slot: 'overlay',
+      passThrough: true,
+      fadeInMs: 200,
+      align: 'center',
+      motion: { kind: 'fade', easing: 'linear' },
+      build: () => box({ padding: { top: 12, right: 12, bottom: 12, left: 12 }, background: '#FFFFFF' }, [text('居中', { size: 14 })]),
+    });
+    await page.getByText('居中').waitFor();
+    const fade = await page.locator('.layer[data-align="center"]').evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationTimingFunction]);
+    expect(fade).toEqual(['yl-fade-in', 'linear']);
+    await settled(page);
+    const centre = (await page.getByText('居中').locator('..').boundingBox())!;
+    expect(centre.x + centre.width / 2).toBeCloseTo(195, 0);
+    expect(centre.y + centre.height / 2).toBeCloseTo(422, 0);
+    layer.remove(0);
+    await expect.poll(() => page.getByText('居中').count()).toBe(0);
+  });
+
+  it('says once which image a screen names that the assets lack', async () => {
+    const { page, app, logLines } = device;
+    class ImageScreen extends Screen {
+      readonly route = 'image';
+      build(): UiElement {
+        return column({ width: 'fill', height: 'fill' }, [text('图片页', { size: 14 }), image('assets/img/no-such-image.png', { width: 20, height: 20 })]);
+      }
+      redraw() {
+        this.setState();
+      }
+    }
+    const screen = new ImageScreen();
+    void app.root.openPage(screen);
+    await page.getByText('图片页').waitFor();
+    const line = 'device: the screen shows an image that is not among the assets: assets/img/no-such-image.png';
+    await expect.poll(() => logLines.filter((l) => l === line)).toHaveLength(1);
+    screen.redraw();
+    screen.close();
+    await expect.poll(() => app.root.runtime.routes).toEqual(['start']);
+    expect(logLines.filter((l) => l === line)).toHaveLength(1);
   });
 });
 
