@@ -9,15 +9,9 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import { AgreementText } from '../../src/dialogs/agreement-text.ts';
 import { dialogContextOf, showConfirmDialog } from '../../src/dialogs/confirm-dialog.ts';
 import { showCollectedInfoDialog, showContactDialog } from '../../src/dialogs/info-dialogs.ts';
+import { settled } from '../support/settled.ts';
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
-
-/** Waits until every finite animation of the window has run its course. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)),
-  );
-}
 
 /** The web view frame that shows `url`, once it does. */
 async function frameShowing(page: Page, url: string): Promise<Frame> {
@@ -115,6 +109,9 @@ describe('dialogs, notices and agreement pages in the device window', () => {
     await notice.getByText('复制成功').waitFor();
     expect(await notice.getByText('提示').isVisible()).toBe(true);
     await settled(page);
+    // Under the status bar, 10 design units from either edge of the 390-wide screen.
+    const card = await notice.getByText('提示').locator('..').boundingBox();
+    expect(card).toMatchObject({ x: expect.closeTo(10.4, 0), y: expect.closeTo(24, 0), width: expect.closeTo(369.2, 0) });
     await page.screenshot({ path: `${OUTPUT}notice.png` });
     // 1 s in, 1.5 s up, 1 s out.
     await expect.poll(() => notice.count(), { timeout: 6_000, message: 'the notice to leave' }).toBe(0);
@@ -179,6 +176,8 @@ describe('an agreement page without its host', () => {
     await bar.waitFor({ timeout: 10_000 });
     expect(logLines.some((line) => line.startsWith('加载错误: ') && line.endsWith(`，URL: ${url}`))).toBe(true);
     await settled(page);
+    const barBox = await bar.locator('..').boundingBox();
+    expect(barBox!.y + barBox!.height).toBeCloseTo(844, 0);
     await page.screenshot({ path: `${OUTPUT}agreement-page-offline.png` });
     // Its 4 seconds are the shell's timer (pinned with fake timers in the unit tests); here it goes by itself.
     await expect.poll(() => bar.count(), { timeout: 8_000, message: 'the snack bar to leave' }).toBe(0);
