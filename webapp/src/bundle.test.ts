@@ -30,11 +30,26 @@ describe('the built bundle', async () => {
   const files = await builtBundle();
   const named = (suffix: string) => files.filter((file) => file.fileName.endsWith(suffix));
   const indexHtml = textOf(files.find((file) => file.fileName === 'index.html')!);
+  const chunks = files.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry)!;
+  const holds = (chunk: Rolldown.OutputChunk, library: string) => chunk.moduleIds.some((id) => id.includes(`/node_modules/${library}/`));
 
   it('has index.html at its root and a script and a style below it', () => {
     expect(files.map((file) => file.fileName)).toContain('index.html');
-    expect(named('.js')).toHaveLength(1);
+    expect(chunks.filter((chunk) => chunk.isEntry)).toHaveLength(1);
+    expect(indexHtml).toContain(`src="./${entry.fileName}"`);
     expect(named('.css')).toHaveLength(1);
+  });
+
+  it('leaves the reading dictionaries out of the first script, for files it loads when a line is asked for', () => {
+    for (const library of ['pinyin-pro', 'to-jyutping']) {
+      expect(holds(entry, library)).toBe(false);
+      const lazy = chunks.filter((chunk) => holds(chunk, library));
+      expect(lazy).toHaveLength(1);
+      expect(lazy[0]!.isDynamicEntry || chunks.some((chunk) => chunk.isDynamicEntry && chunk.imports.includes(lazy[0]!.fileName))).toBe(true);
+    }
+    // Cantonese readings are not fetched for a Sichuanese line.
+    expect(chunks.filter((chunk) => holds(chunk, 'pinyin-pro') && holds(chunk, 'to-jyutping'))).toEqual([]);
   });
 
   it('names none of its files with a word the link routing reacts to', () => {
@@ -64,7 +79,7 @@ describe('the built bundle', async () => {
   });
 
   it('calls the handler named by bridgeHandlerName in config/dev.json', () => {
-    const script = textOf(named('.js')[0]!);
+    const script = entry.code;
     // Asserted as booleans: a failure should not print the whole bundle.
     const literals = ['"', "'", '`'].map((quote) => `${quote}${settings.bridgeHandlerName}${quote}`);
     expect(literals.some((literal) => script.includes(literal))).toBe(true);
@@ -72,9 +87,16 @@ describe('the built bundle', async () => {
   });
 
   it('is a production build that holds no path of the building machine', () => {
-    const script = textOf(named('.js')[0]!);
-    expect(script.includes('jsxDEV')).toBe(false);
-    expect(script.includes(new URL('../..', import.meta.url).pathname)).toBe(false);
+    for (const chunk of chunks) {
+      expect(chunk.code.includes('jsxDEV')).toBe(false);
+      expect(chunk.code.includes(new URL('../..', import.meta.url).pathname)).toBe(false);
+    }
+  });
+
+  it('loads its later files by relative addresses', () => {
+    const dynamic = chunks.flatMap((chunk) => [...chunk.code.matchAll(/import\(\s*["'`]([^"'`]+)["'`]\s*\)/g)].map((match) => match[1]!));
+    expect(dynamic.length).toBeGreaterThan(0);
+    for (const address of dynamic) expect(address).toMatch(/^\.\//);
   });
 
   it('draws with the device\'s Chinese font', () => {

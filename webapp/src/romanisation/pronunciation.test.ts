@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DIALECTS, dialectByTarget } from '../dialects.ts';
-import { APPROXIMATE_LABEL, JYUTPING_LABEL, SICHUANESE_PINYIN_LABEL, pronunciationLine } from './pronunciation.ts';
+import { APPROXIMATE_LABEL, JYUTPING_LABEL, SICHUANESE_PINYIN_LABEL, loadPronunciationLine } from './pronunciation.ts';
 
 describe('pronunciationLine', () => {
   it.each<[string, string, string, string]>([
@@ -9,12 +9,13 @@ describe('pronunciationLine', () => {
     ['粤语', '广东𠀀', JYUTPING_LABEL, 'gwong2 dung1 ?'],
     ['北京话', '您吃了吗', APPROXIMATE_LABEL, 'nín chī le ma'],
     ['上海话', '侬好𠀀', APPROXIMATE_LABEL, 'nóng hǎo ?'],
-  ])('romanises a %s result', (target, text, label, expected) => {
-    expect(pronunciationLine(text, dialectByTarget(target)!)).toEqual({ label, text: expected });
+  ])('romanises a %s result', async (target, text, label, expected) => {
+    expect(await loadPronunciationLine(text, dialectByTarget(target)!)).toEqual({ label, text: expected });
   });
 
-  it('labels every dialect but Sichuanese and Cantonese as an approximation', () => {
-    expect(DIALECTS.map((dialect) => pronunciationLine('好', dialect).label)).toEqual([
+  it('labels every dialect but Sichuanese and Cantonese as an approximation', async () => {
+    const lines = await Promise.all(DIALECTS.map((dialect) => loadPronunciationLine('好', dialect)));
+    expect(lines.map((line) => line.label)).toEqual([
       SICHUANESE_PINYIN_LABEL,
       APPROXIMATE_LABEL,
       APPROXIMATE_LABEL,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import ToJyutping from 'to-jyutping';
 import { SICHUANESE_GLOSSARY } from '../glossary/sichuanese.ts';
 import { ENTERING_TONE_CHARACTERS, isEnteringTone } from './entering-tone.ts';
-import { formatReadings } from './pronunciation.ts';
+import { formatReadings } from './reading.ts';
 import { sichuanesePinyin } from './sichuanese-pinyin.ts';
 
 const line = (text: string) => formatReadings(sichuanesePinyin(text));

@@ -1,8 +1,6 @@
 import { pinyin } from 'pinyin-pro';
 import { isEnteringTone } from './entering-tone.ts';
-
-/** What a character that cannot be placed shows instead of a syllable. */
-export const UNKNOWN_SYLLABLE = '?';
+import { HAN, UNKNOWN_SYLLABLE, type Reading } from './reading.ts';
 
 /**
  * Chengdu readings that no regular correspondence gives: colloquial readings, and entering-tone
@@ -56,15 +54,6 @@ const EXCEPTIONS: Readonly<Record<string, string>> = {
 };
 
 const LONGEST_EXCEPTION = Math.max(...Object.keys(EXCEPTIONS).filter((key) => !key.includes(':')).map((key) => [...key].length));
-
-const HAN = /^\p{Script=Han}$/u;
-
-/** One character of the text with what the pronunciation line shows for it. */
-export interface Reading {
-  readonly char: string;
-  /** A syllable, "?" for a Chinese character it cannot place, null for anything that is not one. */
-  readonly syllable: string | null;
-}
 
 /** Chengdu Sichuanese Pinyin (tone numbers 1–4) for every character of `text`, made offline. */
 export function sichuanesePinyin(text: string): Reading[] {
