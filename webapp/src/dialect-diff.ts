@@ -157,32 +157,45 @@ function appendMerging(out: Hunk[], hunk: Hunk): void {
   }
 }
 
-// Growth only crosses kept characters, which pair one to one, so the input side grows by as many.
-function withGlossaryWords(hunks: Hunk[], b: readonly Significant[], words: ReadonlySet<string> | undefined): Hunk[] {
-  if (words === undefined || words.size === 0) return hunks;
+/**
+ * Grows each change to the longest glossary word that overlaps it and reaches beyond it. A word that
+ * reaches a neighbouring change takes it in; across kept characters, which pair one to one, the
+ * Mandarin side grows by as many.
+ */
+function withGlossaryWords(hunks: readonly Hunk[], b: readonly Significant[], words: ReadonlySet<string> | undefined): Hunk[] {
+  if (words === undefined || words.size === 0) return hunks.map((hunk) => ({ ...hunk }));
   const longest = Math.max(...[...words].map((word) => [...word].length));
   const chars = b.map((each) => each.char);
   const out: Hunk[] = [];
-  hunks.forEach((hunk, index) => {
-    // Growth stays within the kept characters on either side.
-    const floor = out.at(-1)?.b1 ?? 0;
-    const ceiling = hunks[index + 1]?.b0 ?? b.length;
-    let best: { from: number; to: number } | null = null;
-    for (let from = Math.max(floor, hunk.b0 - longest + 1); from < hunk.b1; from++) {
-      for (let to = Math.min(ceiling, from + longest); to > Math.max(from, hunk.b0); to--) {
-        if (from >= hunk.b0 && to <= hunk.b1) continue;
-        if (!words.has(chars.slice(from, to).join(''))) continue;
-        if (best === null || to - from > best.to - best.from) best = { from, to };
-      }
+  let next = 0;
+  while (next < hunks.length) {
+    const hunk = hunks[next++]!;
+    const word = longestWordAround(hunk, chars, words, longest);
+    if (word === null) {
+      out.push({ ...hunk });
+      continue;
     }
-    if (best !== null) {
-      const left = Math.max(0, hunk.b0 - best.from);
-      const right = Math.max(0, best.to - hunk.b1);
-      hunk = { a0: hunk.a0 - left, a1: hunk.a1 + right, b0: hunk.b0 - left, b1: hunk.b1 + right };
-    }
-    appendMerging(out, hunk);
-  });
+    let first = hunk;
+    while (out.length > 0 && out.at(-1)!.b1 > word.from) first = out.pop()!;
+    let last = hunk;
+    while (next < hunks.length && hunks[next]!.b0 < word.to) last = hunks[next++]!;
+    const b0 = Math.min(word.from, first.b0);
+    const b1 = Math.max(word.to, last.b1);
+    out.push({ a0: first.a0 - (first.b0 - b0), a1: last.a1 + (b1 - last.b1), b0, b1 });
+  }
   return out;
+}
+
+function longestWordAround(hunk: Hunk, chars: readonly string[], words: ReadonlySet<string>, longest: number): { from: number; to: number } | null {
+  let best: { from: number; to: number } | null = null;
+  for (let from = Math.max(0, hunk.b0 - longest + 1); from < hunk.b1; from++) {
+    for (let to = Math.min(chars.length, from + longest); to > Math.max(from, hunk.b0); to--) {
+      if (from >= hunk.b0 && to <= hunk.b1) continue;
+      if (best !== null && to - from <= best.to - best.from) break;
+      if (words.has(chars.slice(from, to).join(''))) best = { from, to };
+    }
+  }
+  return best;
 }
 
 function slice(text: string, chars: readonly Significant[], from: number, to: number): string {
