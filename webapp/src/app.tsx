@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { failureText, type ShellBridge } from './bridge.ts';
 import { DEFAULT_DIALECT, dialectByTarget, type Dialect } from './dialects.ts';
 import { HistoryScreen } from './history-screen.tsx';
@@ -7,14 +7,21 @@ import { HistoryIcon, MeIcon, TranslateIcon } from './icons.tsx';
 import { MeScreen } from './me-screen.tsx';
 import { TAB_ROUTES, tabOfHash, type Tab } from './routes.ts';
 import { openShellLink, type ShellLink } from './shell-links.ts';
-import { SHELL_FAILURE_TEXT, TranslateScreen, type Outcome } from './translate-screen.tsx';
+import { PronunciationSetting } from './pronunciation-setting.ts';
+import type { Outcome } from './result-card.tsx';
+import { SHELL_FAILURE_TEXT, TranslateScreen } from './translate-screen.tsx';
 
 export const NOTICE_MS = 2500;
+
+/** Shown for an answer without a single character: no translation, whatever the call said. */
+export const EMPTY_RESULT_TEXT = '没有收到译文，请重试。';
 
 export interface AppProps {
   /** Null when the page runs outside the app, in a plain browser. */
   readonly bridge: ShellBridge | null;
   readonly history: TranslationHistory;
+  /** Whether results show their pronunciation line; the page's localStorage when not given. */
+  readonly pronunciation?: PronunciationSetting;
   /** The page's location: tabs live in its hash, shell links are location changes. */
   readonly location?: Pick<Location, 'hash' | 'assign'>;
   readonly now?: () => number;
@@ -26,13 +33,15 @@ const TABS: ReadonlyArray<{ readonly tab: Tab; readonly label: string; readonly 
   { tab: 'me', label: '我的', Icon: MeIcon },
 ];
 
-export function App({ bridge, history, location = window.location, now = Date.now }: AppProps) {
+export function App({ bridge, history, pronunciation, location = window.location, now = Date.now }: AppProps) {
   const tab = useHashTab(location);
   const [text, setText] = useState('');
   const [dialect, setDialect] = useState<Dialect>(DEFAULT_DIALECT);
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'none' });
   const [entries, setEntries] = useState<readonly HistoryEntry[]>(() => history.entries());
   const [notice, showNotice] = useNotice();
+  const setting = useMemo(() => pronunciation ?? new PronunciationSetting(window.localStorage), [pronunciation]);
+  const [showPronunciation, setShowPronunciation] = useState(() => setting.shown());
 
   // Another tab of the app (or the shell's wipe at logout) may have changed the stored history.
   useEffect(() => {
@@ -46,11 +55,16 @@ export function App({ bridge, history, location = window.location, now = Date.no
     setOutcome({ kind: 'running', dialect: target });
     try {
       const translation = await bridge.translate(target.target, source);
-      if (translation === SHELL_FAILURE_TEXT) {
-        setOutcome({ kind: 'failed', message: translation });
+      // The shell hands its failure over as if it were a translation; it must never look like one.
+      if (translation.trim() === SHELL_FAILURE_TEXT) {
+        setOutcome({ kind: 'failed', message: SHELL_FAILURE_TEXT });
         return;
       }
-      setOutcome({ kind: 'result', dialect: target, text: translation });
+      if (translation.trim() === '') {
+        setOutcome({ kind: 'failed', message: EMPTY_RESULT_TEXT });
+        return;
+      }
+      setOutcome({ kind: 'result', dialect: target, source, text: translation });
       setEntries(history.add({ source, target: target.target, result: translation, at: now() }));
     } catch (error) {
       setOutcome({ kind: 'failed', message: `翻译失败：${failureText(error)}` });
@@ -66,7 +80,7 @@ export function App({ bridge, history, location = window.location, now = Date.no
     const chosen = dialectByTarget(entry.target) ?? DEFAULT_DIALECT;
     setText(entry.source);
     setDialect(chosen);
-    setOutcome({ kind: 'result', dialect: chosen, text: entry.result });
+    setOutcome({ kind: 'result', dialect: chosen, source: entry.source, text: entry.result });
     location.assign(TAB_ROUTES.translate);
   };
 
@@ -74,6 +88,11 @@ export function App({ bridge, history, location = window.location, now = Date.no
   const openLink = (link: ShellLink) => {
     if (bridge === null) showNotice(`${link.title}需要在语灵宝通应用内打开`);
     else openShellLink(link, location);
+  };
+
+  const choosePronunciation = (shown: boolean) => {
+    setting.set(shown);
+    setShowPronunciation(shown);
   };
 
   const clearHistory = () => {
@@ -95,6 +114,8 @@ export function App({ bridge, history, location = window.location, now = Date.no
             text={text}
             dialect={dialect}
             outcome={outcome}
+            showPronunciation={showPronunciation}
+            onShowPronunciation={choosePronunciation}
             onText={setText}
             onDialect={setDialect}
             onTranslate={() => void translate()}

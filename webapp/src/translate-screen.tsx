@@ -1,12 +1,6 @@
 import { DIALECTS, MAX_SOURCE_CHARS, characterCount, clipToLimit, type Dialect } from './dialects.ts';
-import { ClearIcon, CopyIcon, SpeakIcon, StopIcon } from './icons.tsx';
-
-/** Where the last translation stands. */
-export type Outcome =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'running'; readonly dialect: Dialect }
-  | { readonly kind: 'result'; readonly dialect: Dialect; readonly text: string }
-  | { readonly kind: 'failed'; readonly message: string };
+import { ClearIcon, SpeakIcon, StopIcon } from './icons.tsx';
+import { ResultCard, type Outcome } from './result-card.tsx';
 
 /** The shell answers a translation that went wrong with this text instead of a failure. */
 export const SHELL_FAILURE_TEXT = '获取翻译结果失败，请重试。';
@@ -16,6 +10,8 @@ export interface TranslateScreenProps {
   readonly text: string;
   readonly dialect: Dialect;
   readonly outcome: Outcome;
+  readonly showPronunciation: boolean;
+  onShowPronunciation(shown: boolean): void;
   onText(text: string): void;
   onDialect(dialect: Dialect): void;
   onTranslate(): void;
@@ -91,56 +87,14 @@ export function TranslateScreen(props: TranslateScreenProps) {
         {running ? '翻译中…' : `翻译成${dialect.name}`}
       </button>
 
-      <ResultCard {...props} />
+      <ResultCard
+        outcome={outcome}
+        showPronunciation={props.showPronunciation}
+        onShowPronunciation={props.onShowPronunciation}
+        onCopy={props.onCopy}
+        onSpeak={props.onSpeak}
+        onStop={props.onStop}
+      />
     </div>
   );
-}
-
-function ResultCard({ outcome, onCopy, onSpeak, onStop }: TranslateScreenProps) {
-  switch (outcome.kind) {
-    case 'none':
-      return null;
-    case 'running':
-      return (
-        <section className="card result pending" aria-busy="true">
-          <div className="card-title">
-            <span className="lang-tag target">{outcome.dialect.name}</span>
-          </div>
-          <div className="shimmer" />
-          <div className="shimmer short" />
-        </section>
-      );
-    case 'failed':
-      return (
-        <section className="card result failed" role="alert">
-          <div className="card-title">
-            <span className="lang-tag failure">翻译失败</span>
-          </div>
-          <p className="result-text">{outcome.message}</p>
-        </section>
-      );
-    case 'result':
-      return (
-        <section className="card result" aria-label="翻译结果">
-          <div className="card-title">
-            <span className="lang-tag target">{outcome.dialect.name}</span>
-          </div>
-          <p className="result-text">{outcome.text}</p>
-          <div className="result-tools">
-            <button type="button" className="tool" onClick={() => onCopy(outcome.text)}>
-              <CopyIcon />
-              复制
-            </button>
-            <button type="button" className="tool" onClick={() => onSpeak(outcome.text, outcome.dialect)}>
-              <SpeakIcon />
-              播报
-            </button>
-            <button type="button" className="tool" onClick={onStop}>
-              <StopIcon />
-              停止
-            </button>
-          </div>
-        </section>
-      );
-  }
 }

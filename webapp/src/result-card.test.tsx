@@ -1,0 +1,229 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import settings from '../../config/dev.json' with { type: 'json' };
+import { App, EMPTY_RESULT_TEXT } from './app.tsx';
+import { shellBridge } from './bridge.ts';
+import { DIALECTS } from './dialects.ts';
+import { TranslationHistory } from './history.ts';
+import { PRONUNCIATION_KEY, PronunciationSetting } from './pronunciation-setting.ts';
+import { loadPronunciationLine } from './romanisation/pronunciation.ts';
+import { FakePageApi } from './testing/fake-page-api.ts';
+import { Mounted } from './testing/mount.tsx';
+
+const handlerName = settings.bridgeHandlerName;
+
+let api: FakePageApi;
+let page: Mounted;
+
+async function open(): Promise<Mounted> {
+  page = await Mounted.render(
+    <App
+      bridge={shellBridge(api, handlerName)}
+      history={new TranslationHistory(window.localStorage)}
+      pronunciation={new PronunciationSetting(window.localStorage)}
+      location={{ hash: '', assign: () => undefined }}
+    />,
+  );
+  return page;
+}
+
+/** Translates `source` into `dialect`, the shell answering `answer`, and waits for the card and its line. */
+async function translate(source: string, answer: string, dialect = '四川话'): Promise<void> {
+  api.answers.set('translate_word', JSON.stringify(answer));
+  await page.type(source);
+  if (dialect !== '四川话') await page.click(dialect);
+  await page.click(`翻译成${dialect}`);
+  await page.settle();
+  await page.settle();
+}
+
+const sheet = () => page.one('[role="dialog"]');
+
+beforeAll(async () => {
+  // The readings load on first use; loaded once here, a line appears as soon as its card does.
+  await Promise.all(DIALECTS.map((dialect) => loadPronunciationLine('好', dialect)));
+});
+
+beforeEach(() => {
+  api = new FakePageApi();
+  window.localStorage.clear();
+});
+
+afterEach(async () => {
+  await page.unmount();
+});
+
+describe('the result card', () => {
+  it.each<[string, string, string, string[], boolean]>([
+    ['no change', '他去旅行了。', '他去旅行了。', [], true],
+    ['a change of punctuation only', '你好, 朋友!', '你好，朋友！', [], true],
+    ['one change', '我不知道。', '我晓不得。', ['晓不得'], false],
+    ['several changes', '你知道他在干什么吗？', '你晓得他在做啥子不？', ['晓得', '做啥子不'], false],
+  ])('marks %s', async (_what, source, answer, marked, unchanged) => {
+    await open();
+    await translate(source, answer);
+    expect(page.texts('.result-text .changed')).toEqual(marked);
+    expect(page.one('.result-text').textContent).toBe(answer);
+    expect(page.has('.unchanged-notice')).toBe(unchanged);
+    expect(page.texts('.change-count')).toEqual(unchanged ? [] : [`标出 ${marked.length} 处和普通话不同`]);
+  });
+
+  it.each([
+    ['四川话', '这句话四川话和普通话说法一样'],
+    ['粤语', '这句话粤语和普通话说法一样'],
+    ['陕西话', '这句话陕西话和普通话说法一样'],
+  ])('says plainly when the %s text is the input', async (dialect, notice) => {
+    await open();
+    await translate('我们明天见。', '我们明天见。', dialect);
+    expect(page.one('.unchanged-notice[role="note"]').textContent).toBe(notice);
+    expect(page.has('.result.unchanged')).toBe(true);
+    expect(page.has('.changed')).toBe(false);
+    expect(page.has('.hint')).toBe(false);
+  });
+
+  it.each([
+    ['the shell\'s failure text with white space round it', ' 获取翻译结果失败，请重试。\n', '获取翻译结果失败，请重试。'],
+    ['an empty answer', '', EMPTY_RESULT_TEXT],
+    ['an answer of white space', '  \n', EMPTY_RESULT_TEXT],
+  ])('shows %s as a failure, never as a translation', async (_what, answer, shown) => {
+    await open();
+    await translate('你好', answer);
+    expect(page.one('.result.failed[role="alert"] .result-text').textContent).toBe(shown);
+    expect(page.has('.result-tools')).toBe(false);
+    expect(page.has('.unchanged-notice')).toBe(false);
+  });
+
+  it('compares a result reused from the history with its own source', async () => {
+    new TranslationHistory(window.localStorage).add({ source: '我不知道', target: 'sichuanese', result: '我晓不得', at: 1 });
+    const location = {
+      hash: '#/history',
+      assign(url: string) {
+        this.hash = url;
+        window.dispatchEvent(new HashChangeEvent('hashchange'));
+      },
+    };
+    page = await Mounted.render(<App bridge={shellBridge(api, handlerName)} history={new TranslationHistory(window.localStorage)} location={location} />);
+    await page.click(page.one('.entry'));
+    await page.settle();
+    expect(page.texts('.result-text .changed')).toEqual(['晓不得']);
+    expect(page.one('.changed').getAttribute('title')).toBe('普通话：不知道');
+  });
+});
+
+describe('the sheet of a changed word', () => {
+  it('explains a word of the glossary: what it replaced, its meaning, register and an example', async () => {
+    await open();
+    await translate('我不知道。', '我晓不得。');
+    await page.click(page.one('.changed'));
+    expect(sheet().getAttribute('aria-label')).toBe('晓不得的意思');
+    expect(sheet().querySelector('.sheet-word')?.textContent).toBe('晓不得');
+    expect(sheet().querySelector('.sheet-replaced')?.textContent).toBe('普通话不知道');
+    expect(page.texts('.note-word')).toEqual(['晓不得']);
+    expect(page.texts('.register')).toEqual(['中性']);
+    expect(page.one('.note-meaning').textContent).toBe('不知道。');
+    expect(page.one('.note-example').textContent).toBe('例句他切哪儿了我晓不得。');
+    expect(page.one('.sheet-reading').textContent).toBe('四川话拼音xiao3 bu2 de2');
+    expect(page.has('.sheet-missing')).toBe(false);
+  });
+
+  it('speaks just the word, in the result\'s dialect', async () => {
+    await open();
+    await translate('我们去聊天吧', '我们切摆龙门阵嘛');
+    const marks = [...page.container.querySelectorAll('.changed')];
+    await page.click(marks.find((mark) => mark.textContent === '切摆龙门阵嘛') ?? 'the mark 切摆龙门阵嘛');
+    await page.click('播报这个词');
+    expect(api.callsOf('play_voice')).toEqual([[handlerName, 'play_voice', { content: '切摆龙门阵嘛', lang: 'sichuanese' }]]);
+  });
+
+  it('explains a change made of several glossary words part by part', async () => {
+    await open();
+    await translate('这里很舒服', '这儿巴适得很');
+    await page.click(page.one('.changed'));
+    expect(page.texts('.note-word')).toEqual(['这儿', '巴适', '得很']);
+    expect(sheet().querySelector('.sheet-replaced')?.textContent).toBe('普通话这里很舒服');
+  });
+
+  it.each([
+    ['a word the glossary lacks', '四川话', '他在开玩笑', '他在扯把子'],
+    ['any word of a dialect without a glossary', '粤语', '我不知道', '我唔知'],
+  ])('says of %s only that it is not there yet', async (_what, dialect, source, answer) => {
+    await open();
+    await translate(source, answer, dialect);
+    await page.click(page.one('.changed'));
+    expect(page.one('.sheet-missing').textContent).toBe('词库里还没有这个词');
+    expect(page.has('.note')).toBe(false);
+  });
+
+  it('names a part it lacks beside the parts it knows', async () => {
+    await open();
+    await translate('很舒服', '巴适得板板');
+    await page.click(page.one('.changed'));
+    expect(page.texts('.note-word')).toEqual(['巴适得板']);
+    expect(page.one('.note.missing').textContent).toBe('「板」词库里还没有这个词');
+  });
+
+  it.each([
+    ['关闭', () => page.click('关闭')],
+    ['a tap beside it', () => page.click(page.one('.sheet-backdrop'))],
+    ['the Escape key', () => page.outside(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })))],
+  ])('closes with %s', async (_how, close) => {
+    await open();
+    await translate('我不知道。', '我晓不得。');
+    await page.click(page.one('.changed'));
+    await close();
+    expect(page.has('[role="dialog"]')).toBe(false);
+  });
+
+  it('stays open on a tap inside it', async () => {
+    await open();
+    await translate('我不知道。', '我晓不得。');
+    await page.click(page.one('.changed'));
+    await page.click(page.one('.note-meaning'));
+    expect(page.has('[role="dialog"]')).toBe(true);
+  });
+
+  it('goes with its result when the next translation comes', async () => {
+    await open();
+    await translate('我不知道。', '我晓不得。');
+    await page.click(page.one('.changed'));
+    await translate('我知道。', '我晓得。');
+    expect(page.has('[role="dialog"]')).toBe(false);
+  });
+});
+
+describe('the pronunciation line', () => {
+  it.each([
+    ['四川话', '四川话拼音', '四川话拼音', 'si4 cuan1 hua4 pin1 yin1'],
+    ['粤语', '你好', '粤拼', 'nei5 hou2'],
+    ['北京话', '您好', '普通话拼音（近似）', 'nín hǎo'],
+  ])('reads a %s result', async (dialect, answer, label, text) => {
+    await open();
+    await translate('你好', answer, dialect);
+    expect(page.one('.result .pronunciation .pronunciation-label').textContent).toBe(label);
+    expect(page.one('.result .pronunciation .pronunciation-text').textContent).toBe(text);
+  });
+
+  it('hides with its switch, remembers that, and shows again', async () => {
+    await open();
+    await translate('你好', '你好嘛');
+    const toggle = () => page.one('[role="switch"]');
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    await page.click(toggle());
+    expect(page.has('.pronunciation')).toBe(false);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(window.localStorage.getItem(PRONUNCIATION_KEY)).toBe('hidden');
+
+    await page.unmount();
+    await open();
+    await translate('你好', '你好嘛');
+    expect(page.has('.pronunciation')).toBe(false);
+    await page.click(page.one('.changed'));
+    expect(page.has('.sheet-reading')).toBe(false);
+    await page.click('关闭');
+
+    await page.click(toggle());
+    await page.settle();
+    expect(page.one('.pronunciation-text').textContent).toBe('ni3 hao3 ma2');
+    expect(window.localStorage.getItem(PRONUNCIATION_KEY)).toBe('shown');
+  });
+});

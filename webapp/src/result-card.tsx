@@ -1,0 +1,128 @@
+import { useMemo, useState } from 'react';
+import { compareTexts, type Segment } from './dialect-diff.ts';
+import type { Dialect } from './dialects.ts';
+import { glossaryFor } from './glossary/glossary.ts';
+import { CopyIcon, SpeakIcon, StopIcon } from './icons.tsx';
+import { PronunciationText } from './pronunciation-text.tsx';
+import { usePronunciationLine } from './use-pronunciation-line.ts';
+import { WordSheet, type TappedWord } from './word-sheet.tsx';
+
+/** Where the last translation stands. */
+export type Outcome =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'running'; readonly dialect: Dialect }
+  | { readonly kind: 'result'; readonly dialect: Dialect; readonly source: string; readonly text: string }
+  | { readonly kind: 'failed'; readonly message: string };
+
+export type Result = Extract<Outcome, { kind: 'result' }>;
+
+/** Said instead of presenting the input as a translation when the dialect says it the same way. */
+export function unchangedNotice(dialect: Dialect): string {
+  return `这句话${dialect.name}和普通话说法一样`;
+}
+
+export interface ResultCardProps {
+  readonly outcome: Outcome;
+  readonly showPronunciation: boolean;
+  onShowPronunciation(shown: boolean): void;
+  onCopy(text: string): void;
+  onSpeak(text: string, dialect: Dialect): void;
+  onStop(): void;
+}
+
+export function ResultCard(props: ResultCardProps) {
+  const { outcome } = props;
+  switch (outcome.kind) {
+    case 'none':
+      return null;
+    case 'running':
+      return (
+        <section className="card result pending" aria-busy="true">
+          <div className="card-title">
+            <span className="lang-tag target">{outcome.dialect.name}</span>
+          </div>
+          <div className="shimmer" />
+          <div className="shimmer short" />
+        </section>
+      );
+    case 'failed':
+      return (
+        <section className="card result failed" role="alert">
+          <div className="card-title">
+            <span className="lang-tag failure">翻译失败</span>
+          </div>
+          <p className="result-text">{outcome.message}</p>
+        </section>
+      );
+    case 'result':
+      return <Translation {...props} result={outcome} />;
+  }
+}
+
+function Translation({ result, showPronunciation, onShowPronunciation, onCopy, onSpeak, onStop }: ResultCardProps & { readonly result: Result }) {
+  const { dialect, source, text } = result;
+  const comparison = useMemo(() => compareTexts(source, text, { words: glossaryFor(dialect).words }), [source, text, dialect]);
+  const line = usePronunciationLine(text, dialect, showPronunciation);
+  // A sheet belongs to the result it was opened on.
+  const [tapped, setTapped] = useState<{ readonly on: Result; readonly word: TappedWord } | null>(null);
+  const changes = comparison.segments.filter((segment) => segment.kind === 'changed').length;
+
+  return (
+    <section className={comparison.unchanged ? 'card result unchanged' : 'card result'} aria-label="翻译结果">
+      <div className="card-title">
+        <span className="lang-tag target">{dialect.name}</span>
+        {!comparison.unchanged && changes > 0 && <span className="change-count">标出 {changes} 处和普通话不同</span>}
+      </div>
+      {comparison.unchanged && (
+        <p className="unchanged-notice" role="note">
+          {unchangedNotice(dialect)}
+        </p>
+      )}
+      <p className="result-text">
+        {comparison.segments.map((segment, index) => (
+          <SegmentText key={index} segment={segment} onTap={(word, replaced) => setTapped({ on: result, word: { word, replaced, dialect } })} />
+        ))}
+      </p>
+      {line !== null && <PronunciationText line={line} />}
+      {changes > 0 && <p className="hint">点按标出的词，看它的意思和用法</p>}
+      <div className="result-tools">
+        <button type="button" className="tool" onClick={() => onCopy(text)}>
+          <CopyIcon />
+          复制
+        </button>
+        <button type="button" className="tool" onClick={() => onSpeak(text, dialect)}>
+          <SpeakIcon />
+          播报
+        </button>
+        <button type="button" className="tool" onClick={onStop}>
+          <StopIcon />
+          停止
+        </button>
+        <button
+          type="button"
+          className="switch"
+          role="switch"
+          aria-checked={showPronunciation}
+          onClick={() => onShowPronunciation(!showPronunciation)}
+        >
+          <span className="switch-track" aria-hidden="true">
+            <span className="switch-thumb" />
+          </span>
+          读音
+        </button>
+      </div>
+      {tapped !== null && tapped.on === result && (
+        <WordSheet tapped={tapped.word} showPronunciation={showPronunciation} onSpeak={onSpeak} onClose={() => setTapped(null)} />
+      )}
+    </section>
+  );
+}
+
+function SegmentText({ segment, onTap }: { readonly segment: Segment; onTap(word: string, replaced: string): void }) {
+  if (segment.kind === 'same') return <>{segment.text}</>;
+  return (
+    <button type="button" className="changed" title={segment.replaced === '' ? undefined : `普通话：${segment.replaced}`} onClick={() => onTap(segment.text, segment.replaced)}>
+      {segment.text}
+    </button>
+  );
+}
