@@ -58,7 +58,7 @@ function restrict(patterns, message = layerMessage, { builtins = true } = {}) {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'assets/dist/**', 'device/renderer/dist/**', 'test-output/**'] },
+  { ignores: ['node_modules/**', 'assets/dist/**', 'device/renderer/dist/**', 'test-output/**', 'build/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
