@@ -43,6 +43,12 @@ describe('compareTexts', () => {
     { what: 'a change that grows to the glossary word it cuts', source: '家里没有米', result: '屋头没得米', expected: ['屋头←家里', '没得←没有'] },
     { what: 'changes that one glossary word spans', source: '我受不了了', result: '我遭不住了', expected: ['遭不住←受不了'] },
     { what: 'lone changed characters inside known words', source: '你看见了吗', result: '你看到了没得', expected: ['看到←看见', '没得←吗'] },
+    {
+      what: 'changes round kept characters without running them together',
+      source: '你知道吗？今天天气',
+      result: '你知唔知呀？今日天气',
+      expected: ['唔知呀←道吗', '日←天'],
+    },
     { what: 'a deletion, shown on the character before it', source: '我们走吧', result: '我们走', expected: ['走←走吧'] },
     { what: 'a deletion at the start, shown on the character after it', source: '啊，好的', result: '好的', expected: ['好←啊，好'] },
     { what: 'an addition with no Mandarin behind it', source: '慢走', result: '慢走哈', expected: ['哈←'] },

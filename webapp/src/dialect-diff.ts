@@ -108,17 +108,19 @@ function diff(a: readonly Significant[], b: readonly Significant[]): Hunk[] {
   return hunks;
 }
 
-const oneSided = (hunk: Hunk) => hunk.a0 === hunk.a1 || hunk.b0 === hunk.b1;
+const insertion = (hunk: Hunk) => hunk.a0 === hunk.a1;
+const deletion = (hunk: Hunk) => hunk.b0 === hunk.b1;
 
 /**
- * A word moved around one kept character (很好 → 好得很) comes out as a deletion and an insertion on
- * either side of it; they are one change.
+ * A word moved round one kept character (很好 → 好得很) comes out as a deletion on one side of it and an
+ * insertion on the other; they are one change. Only such a pair joins, so joins never chain.
  */
 function mergeReorderings(hunks: Hunk[]): Hunk[] {
   const out: Hunk[] = [];
   for (const hunk of hunks) {
     const last = out.at(-1);
-    if (last !== undefined && hunk.b0 - last.b1 <= 1 && (oneSided(last) || oneSided(hunk))) {
+    const pair = last !== undefined && ((insertion(last) && deletion(hunk)) || (deletion(last) && insertion(hunk)));
+    if (pair && hunk.b0 - last.b1 <= 1) {
       out[out.length - 1] = { a0: last.a0, a1: hunk.a1, b0: last.b0, b1: hunk.b1 };
     } else {
       out.push({ ...hunk });
