@@ -29,14 +29,12 @@ const SEPARATOR = /^[\p{P}\p{Z}\s]$/u;
 export class Glossary {
   private readonly entries: ReadonlyMap<string, GlossaryEntry>;
   private readonly longest: number;
+  readonly words: ReadonlySet<string>;
 
   constructor(entries: readonly GlossaryEntry[]) {
     this.entries = new Map(entries.map((entry) => [entry.word, entry]));
     this.longest = Math.max(0, ...entries.map((entry) => [...entry.word].length));
-  }
-
-  get words(): ReadonlySet<string> {
-    return new Set(this.entries.keys());
+    this.words = new Set(this.entries.keys());
   }
 
   lookup(word: string): GlossaryEntry | undefined {

@@ -11,6 +11,8 @@ export interface Reading {
 export const HAN = /^\p{Script=Han}$/u;
 const PUNCTUATION = /^[\p{P}\p{S}]$/u;
 const SPACE = /^\s$/u;
+// Full-width punctuation carries its own space.
+const FULL_WIDTH = /^[\u3000-\u303f\uff00-\uffef]$/u;
 
 /**
  * Syllables apart by spaces; punctuation follows the syllable before it, as in written romanisation;
@@ -20,7 +22,7 @@ export function formatReadings(readings: readonly Reading[]): string {
   let out = '';
   let word = false;
   const space = () => {
-    if (out !== '' && !out.endsWith(' ')) out += ' ';
+    if (out !== '' && !out.endsWith(' ') && !FULL_WIDTH.test(out.at(-1)!)) out += ' ';
   };
   for (const { char, syllable } of readings) {
     if (syllable !== null) {

@@ -29,7 +29,7 @@ describe('Sichuanese Pinyin', () => {
     ['a neutral tone in the character\'s own tone', '我们', 'ngo3 men2'],
     ['a reading that is entering only in one of its senses', '觉得睡觉', 'jio2 de2 sui4 jiao4'],
     ['哈 for the colloquial 下', '等一哈', 'den3 yi2 ha4'],
-    ['a dialect sentence', '你在做啥子？我晓不得。', 'ni3 zai4 zo4 sa4 zi3？ ngo3 xiao3 bu2 de2。'],
+    ['a dialect sentence', '你在做啥子？我晓不得。', 'ni3 zai4 zo4 sa4 zi3？ngo3 xiao3 bu2 de2。'],
   ])('reads %s: %s → %s', (_what, text, expected) => {
     expect(line(text)).toBe(expected);
   });
@@ -50,8 +50,11 @@ describe('Sichuanese Pinyin', () => {
     expect(syllables.filter((syllable) => !/^([a-zü]+[1-4]|\?)$/.test(syllable))).toEqual([]);
   });
 
-  it('keeps letters, digits and punctuation as they are', () => {
-    expect(line('A1 套餐，好多钱？')).toBe('A1 tao4 can1， hao3 do1 qian2？');
+  it.each<[string, string]>([
+    ['A1 套餐，好多钱？', 'A1 tao4 can1，hao3 do1 qian2？'],
+    ['好, 要得!', 'hao3, yao4 de2!'],
+  ])('keeps letters, digits and punctuation of %s as they are', (text, expected) => {
+    expect(line(text)).toBe(expected);
   });
 });
 
