@@ -1,41 +1,31 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startApp } from '../src/app/main.ts';
 import type { LocalServerPorts } from '../src/server/local-server-manager.ts';
-import { parseSettings, type Settings } from '../src/app/settings.ts';
+import type { Settings } from '../src/app/settings.ts';
 import type { ScreenSize } from '../src/platform/display.ts';
 import type { Platform } from '../src/platform/index.ts';
-import { startDevServer, type DevServer } from '../devserver/index.ts';
-import { defaultAssetRoot, PackagedAssetStore } from './asset-store.ts';
+import type { DevServer } from '../devserver/index.ts';
 import { DEFAULT_SCREEN } from './cli.ts';
 import { dataFolderLayout } from './data-folder.ts';
 import { lockDataFolder, type DataFolderLock } from './data-folder-lock.ts';
 import { DeviceDisplay } from './display.ts';
 import { DeviceLog } from './log.ts';
 import { buildDevicePlatform } from './platform.ts';
-import { openDeviceWindow } from './window/device-window.ts';
+import { defaultConfigFile, readSettings } from './settings-file.ts';
+import { launchWindow, type LaunchedWindow } from './window/launch-window.ts';
 
-export const defaultConfigFile = fileURLToPath(new URL('../config/dev.json', import.meta.url));
-
-/** Reads and validates a settings file; the error names the file and the bad field. */
-export async function readSettings(file: string): Promise<Settings> {
-  const text = await readFile(file, 'utf8');
-  try {
-    return parseSettings(JSON.parse(text));
-  } catch (error) {
-    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
+export { defaultConfigFile, readSettings };
 
 export type AppStarter<T> = (platform: Platform, settings: Settings) => T;
 
 export interface StartDeviceOptions<T> {
   /** The phone's data folder. */
   readonly dataDir: string;
-  readonly settings: Settings;
+  /** The shell starts once they are known; the window comes up meanwhile. */
+  readonly settings: Settings | Promise<Settings>;
   readonly headless: boolean;
   readonly debug: boolean;
   readonly screen: ScreenSize;
@@ -45,6 +35,8 @@ export interface StartDeviceOptions<T> {
   /** Runs once the window is gone. */
   readonly onEnd?: () => void;
   readonly start: AppStarter<T>;
+  /** The window the caller launched already, with the asset store its page serves; opened here otherwise. */
+  readonly launched?: LaunchedWindow;
 }
 
 export interface RunningDevice<T> {
@@ -54,8 +46,12 @@ export interface RunningDevice<T> {
   readonly app: T;
 }
 
-/** Brings the phone up: its window and ports, then the shell's entry point. */
+/**
+ * Brings the phone up: Chromium first, the device page in its window while the settings arrive,
+ * then the ports and the shell's entry point.
+ */
 export async function startDevice<T>(options: StartDeviceOptions<T>): Promise<RunningDevice<T>> {
+  const { window: opening, assets } = options.launched ?? launchWindow(options);
   const layout = dataFolderLayout(options.dataDir);
   const log = new DeviceLog({
     debug: options.debug,
@@ -63,23 +59,28 @@ export async function startDevice<T>(options: StartDeviceOptions<T>): Promise<Ru
     ...(options.stdout ? { stdout: options.stdout } : {}),
     ...(options.stderr ? { stderr: options.stderr } : {}),
   });
-  const assets = new PackagedAssetStore({ root: defaultAssetRoot });
-  const window = await openDeviceWindow({
-    headless: options.headless,
-    profileDir: layout.browserProfileDir,
-    screen: options.screen,
-    assets,
-    ...(options.chromium ? { chromium: options.chromium } : {}),
-  });
-  const display = await DeviceDisplay.open({
-    window,
-    screen: options.screen,
-    log,
-    ...(options.onEnd ? { onEnd: options.onEnd } : {}),
-  });
-  const platform = buildDevicePlatform({ layout, log, display, assets, page: window.page });
-  const app = options.start(platform, options.settings);
-  return { page: window.page, display, platform, app };
+  const settings = Promise.resolve(options.settings);
+  settings.catch(() => {}); // a failure is reported below, once the window it leaves can be closed
+  const window = await opening;
+  let failed = false;
+  try {
+    // The device page loads while the settings may still be on their way.
+    const [display, known] = await Promise.all([
+      DeviceDisplay.open({ window, screen: options.screen, log, onEnd: () => {
+          if (!failed) options.onEnd?.();
+        },
+      }),
+      settings,
+    ]);
+    const platform = buildDevicePlatform({ layout, log, display, assets, page: window.page });
+    const app = options.start(platform, known);
+    return { page: window.page, display, platform, app };
+  } catch (error) {
+    // The caller hears of the failure, not of the window it closes.
+    failed = true;
+    await window.close();
+    throw error;
+  }
 }
 
 /** Points the settings at a development backend listening at `url`. */
@@ -133,16 +134,21 @@ export async function launchDevice<T = ReturnType<typeof startApp>>(options: Lau
   const logLines: string[] = [];
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'yulingbao-device-')));
-  let devServer: DevServer | null = null;
   let lock: DataFolderLock | undefined;
+  let backend: Promise<DevServer | null> | undefined;
   try {
     lock = await lockDataFolder(dataDir);
-    let settings = await readSettings(defaultConfigFile);
-    if (options.devServer !== false) {
-      devServer = await startDevServer({ port: 0, memory: true, log: (line) => logLines.push(`devserver: ${line}`) });
-      settings = againstDevServer(settings, devServer.url);
-    }
-    settings = { ...settings, ...options.settings };
+    // The backend and the settings are made ready while the window comes up.
+    backend =
+      options.devServer === false
+        ? Promise.resolve(null)
+        : import('../devserver/index.ts').then(({ startDevServer }) =>
+            startDevServer({ port: 0, memory: true, log: (line) => logLines.push(`devserver: ${line}`) }),
+          );
+    const settings = Promise.all([readSettings(defaultConfigFile), backend]).then(([base, server]) => ({
+      ...(server ? againstDevServer(base, server.url) : base),
+      ...options.settings,
+    }));
     const running = await startDevice({
       dataDir,
       settings,
@@ -154,7 +160,7 @@ export async function launchDevice<T = ReturnType<typeof startApp>>(options: Lau
       stderr: (line) => logLines.push(line),
       start: options.start ?? (((platform, settings) => startApp(platform, settings, { serverPorts: options.serverPorts })) as AppStarter<T>),
     });
-    const server = devServer;
+    const server = await backend;
     const held = lock;
     return {
       ...running,
@@ -168,7 +174,7 @@ export async function launchDevice<T = ReturnType<typeof startApp>>(options: Lau
       },
     };
   } catch (error) {
-    await devServer?.close();
+    await (await backend?.catch(() => null))?.close();
     await lock?.release();
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw error;

@@ -1,10 +1,13 @@
 import { homedir } from 'node:os';
-import { startApp } from '../src/app/main.ts';
+import { dirname, join } from 'node:path';
 import { startDevServerProcess } from '../devserver/process.ts';
 import { parseCommand, resetDataFolder, USAGE } from './cli.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import { resolveDataFolder } from './data-folder.ts';
-import { defaultConfigFile, readSettings, startDevice } from './launch.ts';
+import { defaultConfigFile, readSettings } from './settings-file.ts';
+
+/** Run from its build (build/device/main.js), the device starts the backend's build beside it. */
+const backendEntry = import.meta.filename.endsWith('.js') ? join(dirname(import.meta.filename), '..', 'devserver', 'main.js') : undefined;
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -27,6 +30,7 @@ async function main(): Promise<void> {
   // Before anything else: a second device on the folder would fight over the port and the profile.
   const lock = await lockDataFolder(dataDir);
   const undo: Array<() => Promise<void>> = [() => lock.release()];
+  let backendReady: Promise<void> | undefined;
   const cleanUp = async () => {
     for (const step of undo.splice(0).reverse()) await step().catch(() => {});
   };
@@ -37,15 +41,25 @@ async function main(): Promise<void> {
     }
     say(`data folder: ${dataDir}`);
     const configFile = command.configFile ?? defaultConfigFile;
-    const settings = await readSettings(configFile);
-    const backend = await startDevServerProcess({ configFile });
-    undo.push(() => backend.stop());
-    say(`development backend: ${backend.url} (process ${backend.pid})`);
-
     let finished = false;
-    void backend.exited.then((code) => {
-      if (!finished) say(`development backend ended (exit ${code ?? 'by signal'}); the phone's calls to it will fail`);
+    // The backend first, as it takes longest; then Chromium, then the shell while Chromium boots.
+    backendReady = startDevServerProcess({ configFile, ...(backendEntry ? { entry: backendEntry } : {}) }).then((backend) => {
+      undo.push(() => backend.stop());
+      say(`development backend: ${backend.url} (process ${backend.pid})`);
+      void backend.exited.then((code) => {
+        if (!finished) say(`development backend ended (exit ${code ?? 'by signal'}); the phone's calls to it will fail`);
+      });
     });
+    const settings = Promise.all([readSettings(configFile), backendReady]).then(([read]) => read);
+    settings.catch(() => {}); // startDevice reports it
+    const { launchWindow } = await import('./window/launch-window.ts');
+    const launched = launchWindow({
+      dataDir,
+      headless: command.headless,
+      screen: command.screen,
+      ...(command.chromium ? { chromium: command.chromium } : {}),
+    });
+    launched.window.catch(() => {}); // startDevice reports it
     const finish = async () => {
       if (finished) return;
       finished = true;
@@ -53,6 +67,7 @@ async function main(): Promise<void> {
       await cleanUp();
       process.exit(0);
     };
+    const [{ startDevice }, { startApp }] = await Promise.all([import('./launch.ts'), import('../src/app/main.ts')]);
     const device = await startDevice({
       dataDir,
       settings,
@@ -60,12 +75,15 @@ async function main(): Promise<void> {
       debug: command.debug,
       screen: command.screen,
       ...(command.chromium ? { chromium: command.chromium } : {}),
+      launched,
       onEnd: () => void finish(),
       start: startApp,
     });
     say(`device window: ${command.headless ? 'headless' : 'headed'}, ${command.screen.width}×${command.screen.height}`);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void device.display.end());
   } catch (error) {
+    // A backend on its way up is stopped too.
+    await backendReady?.catch(() => {});
     await cleanUp();
     throw error;
   }

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 export type ParentMessage = { readonly kind: 'listening'; readonly url: string };
 
 export interface DevServerProcessOptions {
+  /** The backend's entry point: main.ts by default, run through tsx; a compiled one (.js) runs on Node alone. */
+  readonly entry?: string;
   readonly configFile?: string;
   /** By default the port of the settings' `apiBaseUrl`; 0 takes any free port. */
   readonly port?: number;
@@ -31,7 +33,8 @@ const PACKAGE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STOP_GRACE_MS = 2000;
 
 function commandLine(options: DevServerProcessOptions): string[] {
-  const args = ['--import', 'tsx', MAIN];
+  const entry = options.entry ?? MAIN;
+  const args = entry.endsWith('.js') ? [entry] : ['--import', 'tsx', entry];
   if (options.configFile !== undefined) args.push('--config', options.configFile);
   if (options.port !== undefined) args.push('--port', String(options.port));
   if (options.memory === true) args.push('--memory');

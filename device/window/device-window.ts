@@ -1,9 +1,13 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { AssetStore } from '../../src/platform/asset-store.ts';
 import type { ScreenSize } from '../../src/platform/display.ts';
 import { AUTOPLAY_FLAG, applyWebViewProfileDefaults } from '../webview/index.ts';
 import { defaultRendererDist, devicePageGuard, startDevicePageServer } from './device-route.ts';
 import { findChromium, OFFLINE_FLAGS, sandboxAllowed } from './find-chromium.ts';
+
+// Loaded as CommonJS: through its ES module entry Node would also scan its 3.6 MB bundle for names (0.1 s at start).
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export interface DeviceWindowOptions {
   /** The Chromium executable; found on PATH when absent. */
@@ -29,12 +33,12 @@ export interface DeviceWindow {
 /**
  * Opens the phone's window: Chromium over its pipe (never a debugging port), kept off the
  * network, one page at the phone's size, with the device origin served from the renderer build.
+ * Chromium is launched first; the device page's server starts while it boots.
  */
 export async function openDeviceWindow(options: DeviceWindowOptions): Promise<DeviceWindow> {
   const { width, height } = options.screen;
-  const pageServer = await startDevicePageServer({ dist: options.rendererDist ?? defaultRendererDist, assets: options.assets });
   await applyWebViewProfileDefaults(options.profileDir);
-  const context = await chromium.launchPersistentContext(options.profileDir, {
+  const launching = chromium.launchPersistentContext(options.profileDir, {
     executablePath: findChromium(options.chromium),
     headless: options.headless,
     chromiumSandbox: sandboxAllowed(),
@@ -47,15 +51,26 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  const serving = startDevicePageServer({ dist: options.rendererDist ?? defaultRendererDist, assets: options.assets });
+  const [launched, served] = await Promise.allSettled([launching, serving]);
+  if (launched.status === 'rejected' || served.status === 'rejected') {
+    if (launched.status === 'fulfilled') await launched.value.close().catch(() => {});
+    if (served.status === 'fulfilled') await served.value.close();
+    throw launched.status === 'rejected' ? launched.reason : (served as PromiseRejectedResult).reason;
+  }
+  const context = launched.value;
+  const pageServer = served.value;
   const close = async () => {
     await context.close().catch(() => {});
     await pageServer.close();
   };
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    for (const extra of context.pages().filter((p) => p !== page)) await extra.close();
-    await page.route(`${pageServer.origin}/**`, devicePageGuard(pageServer.origin, (frame) => frame === page.mainFrame()));
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pageServer.origin });
+    await Promise.all([
+      ...context.pages().filter((p) => p !== page).map((extra) => extra.close()),
+      page.route(`${pageServer.origin}/**`, devicePageGuard(pageServer.origin, (frame) => frame === page.mainFrame())),
+      context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pageServer.origin }),
+    ]);
     return { context, page, origin: pageServer.origin, close };
   } catch (error) {
     await close();

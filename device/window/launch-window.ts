@@ -1,0 +1,34 @@
+import type { ScreenSize } from '../../src/platform/display.ts';
+import { defaultAssetRoot, PackagedAssetStore } from '../asset-store.ts';
+import { dataFolderLayout } from '../data-folder.ts';
+import { openDeviceWindow, type DeviceWindow } from './device-window.ts';
+
+export interface LaunchWindowOptions {
+  /** The phone's data folder, which holds the browser profile. */
+  readonly dataDir: string;
+  readonly headless: boolean;
+  readonly screen: ScreenSize;
+  readonly chromium?: string;
+}
+
+/** A window on its way up, with the asset store its page serves (the platform shares it). */
+export interface LaunchedWindow {
+  readonly window: Promise<DeviceWindow>;
+  readonly assets: PackagedAssetStore;
+}
+
+/**
+ * Starts the phone's window for a data folder. It needs nothing of the shell, so that the shell can
+ * load while Chromium boots.
+ */
+export function launchWindow(options: LaunchWindowOptions): LaunchedWindow {
+  const assets = new PackagedAssetStore({ root: defaultAssetRoot });
+  const window = openDeviceWindow({
+    headless: options.headless,
+    profileDir: dataFolderLayout(options.dataDir).browserProfileDir,
+    screen: options.screen,
+    assets,
+    ...(options.chromium ? { chromium: options.chromium } : {}),
+  });
+  return { window, assets };
+}

@@ -1,0 +1,67 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SCREEN } from '../../device/cli.ts';
+import { startDevice } from '../../device/launch.ts';
+import type { DeviceWindow } from '../../device/window/device-window.ts';
+import type { Settings } from '../../src/app/settings.ts';
+import { launchWindow } from '../../device/window/launch-window.ts';
+
+const folders: string[] = [];
+afterEach(async () => {
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+async function dataFolder(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'device-launch-'));
+  folders.push(folder);
+  return folder;
+}
+
+// Chromium launches before the settings (and the backend behind them) are ready; a failure of
+// either side must still end with the caller told and no window left behind.
+describe('starting the device with Chromium first', () => {
+  it('closes the window it launched when the settings fail, reports their failure and not an end', async () => {
+    const dataDir = await dataFolder();
+    const launched = launchWindow({ dataDir, headless: true, screen: DEFAULT_SCREEN });
+    let ended = false;
+    let fail: (error: Error) => void = () => {};
+    const settings = new Promise<never>((_, reject) => (fail = reject));
+    const starting = startDevice({
+      dataDir,
+      settings,
+      headless: true,
+      debug: false,
+      screen: DEFAULT_SCREEN,
+      launched,
+      stdout: () => {},
+      onEnd: () => (ended = true),
+      start: () => expect.unreachable('the shell started without settings'),
+    });
+    // The device page loads meanwhile; the display it belongs to hears the window close.
+    const window: DeviceWindow = await launched.window;
+    await window.page.waitForURL(`${window.origin}/index.html`);
+    fail(new Error('the development backend ended (exit 1) before it listened'));
+    await expect(starting).rejects.toThrow('the development backend ended (exit 1) before it listened');
+    expect(window.page.isClosed()).toBe(true);
+    // Give an end that should not be reported the time to show itself.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(ended).toBe(false);
+  });
+
+  it('reports a window that cannot open while the settings are still on their way', async () => {
+    const dataDir = await dataFolder();
+    const starting = startDevice({
+      dataDir,
+      settings: new Promise<Settings>(() => {}),
+      headless: true,
+      debug: false,
+      screen: DEFAULT_SCREEN,
+      chromium: join(dataDir, 'no-chromium-here'),
+      stdout: () => {},
+      start: () => expect.unreachable('the shell started without a window'),
+    });
+    await expect(starting).rejects.toThrow(`Chromium not found at ${join(dataDir, 'no-chromium-here')}`);
+  });
+});
