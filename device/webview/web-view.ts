@@ -83,6 +83,8 @@ export class DeviceWebView implements WebViewController, FrameClient {
    * until the frame shows it, then committed until the new document has named its entry.
    */
   private backByLoad: 'pending' | 'committed' | null = null;
+  /** The address of the shell's last loadUrl until the page has reported it. */
+  private shellLoad: string | undefined;
   private readonly handlers = new Map<string, ScriptHandler>();
   private readonly pending = new Set<(error: string) => void>();
   /** Shell navigations (initial load, loadUrl, back, checked redirects) are never offered to the check. */
@@ -138,7 +140,10 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   async loadUrl(url: string): Promise<void> {
-    await this.navigateAsShell(this.requireFrame(), url);
+    const frame = this.requireFrame();
+    // A new entry, also while the page is still loading, when the browser would replace the current one.
+    this.shellLoad = requestKey(url);
+    await this.navigateAsShell(frame, url);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -261,9 +266,11 @@ export class DeviceWebView implements WebViewController, FrameClient {
     const entry = key === '' ? { url } : { url, key };
     const back = this.backByLoad;
     this.backByLoad = null;
+    const loaded = this.shellLoad === requestKey(url);
+    if (loaded) this.shellLoad = undefined;
     if (back === 'pending') this.history.arriveBack(entry);
     else if (back === 'committed') this.history.arrive('replace', entry); // the step is counted; this names its key
-    else this.history.arrive(kind, entry);
+    else this.history.arrive(loaded ? 'push' : kind, entry);
   }
 
   private async traverseInPage(frame: Frame, key: string): Promise<boolean> {
@@ -274,7 +281,8 @@ export class DeviceWebView implements WebViewController, FrameClient {
       // navigation.traverseTo moves this frame's own history, not the joint history of the device page.
       // Started after the evaluation returns, or the navigation would tear down its own answer.
       started = await frame.evaluate(`((key) => {
-        if (typeof navigation === 'undefined' || !navigation.entries().some((entry) => entry.key === key)) return false;
+        // An entry the browser replaced in place keeps its key: that is where the page is now.
+        if (typeof navigation === 'undefined' || navigation.currentEntry?.key === key || !navigation.entries().some((entry) => entry.key === key)) return false;
         setTimeout(() => { const step = navigation.traverseTo(key); step.committed.catch(() => {}); step.finished.catch(() => {}); });
         return true;
       })(${JSON.stringify(key)})`);
