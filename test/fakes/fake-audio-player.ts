@@ -1,8 +1,14 @@
 import type { AudioPlayer } from '../../src/platform/audio-player.ts';
 
+export interface FakeAudioPlayerOptions {
+  /** Whether a file is there to load; every path is, unless told otherwise. */
+  readonly exists?: (path: string) => boolean | Promise<boolean>;
+}
+
 /**
- * An audio player whose playback lasts until the test ends it with `finish` (or `stop` is called).
- * `failNextPlay` makes the next `play` fail as a broken file would.
+ * An audio player whose playback lasts until the test ends it with `finish` (or `stop` is called,
+ * or another file is loaded, as the device's player does). `failNextPlay` makes the next `play`
+ * fail as a broken file would.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
@@ -10,8 +16,12 @@ export class FakeAudioPlayer implements AudioPlayer {
   failNextPlay: Error | null = null;
   private ending: (() => void) | null = null;
 
+  constructor(private readonly options: FakeAudioPlayerOptions = {}) {}
+
   async load(path: string): Promise<void> {
     this.calls.push(`load ${path}`);
+    if (this.options.exists && !(await this.options.exists(path))) throw new Error(`no audio file at ${path}`);
+    this.endPlayback();
     this.loaded = path;
   }
 

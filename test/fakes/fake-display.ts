@@ -8,36 +8,80 @@ import type {
 } from '../../src/platform/display.ts';
 import type { WebViewController, WebViewEvents, WebViewSetup } from '../../src/platform/web-view.ts';
 
-/** A web view controller that records what the shell asked of it. */
+/**
+ * A web view controller that records what the shell asked of it and keeps a history as the device's
+ * web view does: a load adds an entry, a step back leaves one, clearing keeps the page shown.
+ */
 export class FakeWebViewController implements WebViewController {
   readonly calls: string[] = [];
   readonly handlers = new Map<string, unknown>();
-  backHistory = false;
+  private history: string[];
+  private index = 0;
+  private disposed = false;
+
+  constructor(initialUrl = 'about:blank') {
+    this.history = [initialUrl];
+  }
+
+  /** The address shown. */
+  get currentUrl(): string {
+    return this.history[this.index]!;
+  }
+
+  /** Whether a step back is possible; setting it true puts an earlier entry behind the page shown. */
+  get backHistory(): boolean {
+    return this.index > 0;
+  }
+
+  set backHistory(value: boolean) {
+    if (value && this.index === 0) {
+      this.history.unshift('about:blank#earlier');
+      this.index++;
+    } else if (!value) {
+      this.history = this.history.slice(this.index);
+      this.index = 0;
+    }
+  }
+
+  /** The device page took the web view away: every operation fails from now on. */
+  dispose(): void {
+    this.disposed = true;
+  }
 
   async loadUrl(url: string): Promise<void> {
-    this.calls.push(`loadUrl ${url}`);
+    this.use(`loadUrl ${url}`);
+    this.history = [...this.history.slice(0, this.index + 1), url];
+    this.index++;
   }
   async canGoBack(): Promise<boolean> {
+    this.use();
     return this.backHistory;
   }
   async goBack(): Promise<void> {
-    this.calls.push('goBack');
+    this.use('goBack');
+    if (this.index > 0) this.index--;
   }
   async clearCache(): Promise<void> {
-    this.calls.push('clearCache');
+    this.use('clearCache');
   }
   async clearHistory(): Promise<void> {
-    this.calls.push('clearHistory');
+    this.use('clearHistory');
+    this.backHistory = false;
   }
   async deleteAllCookies(): Promise<void> {
-    this.calls.push('deleteAllCookies');
+    this.use('deleteAllCookies');
   }
   async evaluateJavascript(source: string): Promise<null> {
-    this.calls.push(`evaluateJavascript ${source}`);
+    this.use(`evaluateJavascript ${source}`);
     return null;
   }
   addScriptHandler(name: string, handler: unknown): void {
     this.handlers.set(name, handler);
+  }
+
+  private use(call?: string): void {
+    if (this.disposed) throw new Error('the web view is gone');
+    if (call) this.calls.push(call);
   }
 }
 
@@ -51,6 +95,7 @@ export class FakeDisplay implements Display {
   exits = 0;
   /** Makes `createWebView` fail with this error. */
   webViewFailure: Error | null = null;
+  private readonly liveWebViews = new Map<string, FakeWebViewController>();
   private readonly inputListeners: Array<(event: unknown) => void> = [];
   private readonly lifecycleListeners: Array<(state: LifecycleState) => void> = [];
 
@@ -108,12 +153,16 @@ export class FakeDisplay implements Display {
 
   async createWebView(setup: WebViewSetup, events: WebViewEvents): Promise<WebViewController> {
     if (this.webViewFailure) throw this.webViewFailure;
-    const controller = new FakeWebViewController();
+    if (this.liveWebViews.has(setup.id)) throw new Error(`a web view ${setup.id} exists already`);
+    const controller = new FakeWebViewController(setup.initialUrl);
+    this.liveWebViews.set(setup.id, controller);
     this.createdWebViews.push({ setup, events, controller });
     return controller;
   }
 
   async disposeWebView(id: string): Promise<void> {
     this.disposedWebViews.push(id);
+    this.liveWebViews.get(id)?.dispose();
+    this.liveWebViews.delete(id);
   }
 }
