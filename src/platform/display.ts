@@ -261,7 +261,8 @@ export interface Display {
   exitApplication(): void;
   /**
    * Creates the web view that a web view element of the frame with `setup.id` shows, loads
-   * `setup.initialUrl` and reports to `events`. The web view lives until `disposeWebView`.
+   * `setup.initialUrl` and reports to `events`. The web view lives until `disposeWebView`; while it
+   * lives, a second one with its id is refused. Once disposed, its controller fails every operation.
    */
   createWebView(setup: WebViewSetup, events: WebViewEvents): Promise<WebViewController>;
   disposeWebView(id: string): Promise<void>;

@@ -71,7 +71,12 @@ export interface WebViewEvents {
   /** 0 to 100. */
   onProgress?(progress: number): void;
   onConsoleMessage?(text: string): void;
-  /** Asked before every navigation the page starts (never for the initial load). */
+  /**
+   * Asked before every navigation the page starts: links, location changes, form posts, and
+   * window.open or links aimed at another window (loaded in this web view); and before a server
+   * redirect to another address is followed, also one of a shell load. Never for the shell's own
+   * loads (the initial load, loadUrl, back) themselves.
+   */
   shouldOverrideNavigation?(url: string): Promise<NavigationDecision>;
 }
 
@@ -79,11 +84,13 @@ export interface WebViewEvents {
 export interface WebViewController {
   /** Loads an address with a plain GET. */
   loadUrl(url: string): Promise<void>;
+  /** Whether the web view's own history has an entry before the page shown, whatever its origin or its load's outcome. */
   canGoBack(): Promise<boolean>;
+  /** One entry back in the web view's own history; nothing when there is none. */
   goBack(): Promise<void>;
   /** Clears the HTTP cache of the web view. */
   clearCache(): Promise<void>;
-  /** Forgets the navigation history (can-go-back is false afterwards). */
+  /** Forgets the navigation history (can-go-back is false afterwards); the page shown stays, not reloaded. */
   clearHistory(): Promise<void>;
   /** Deletes every cookie of the web view's cookie store, all sites. */
   deleteAllCookies(): Promise<void>;
