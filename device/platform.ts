@@ -8,7 +8,7 @@ import { NodeCrypto } from './crypto.ts';
 import type { DataFolderLayout } from './data-folder.ts';
 import { ProfileDeviceInfo } from './device-info.ts';
 import { DeviceFiles } from './files.ts';
-import { UndiciHttpClient } from './http-client.ts';
+import { LazyHttpClient } from './lazy-http-client.ts';
 import { NodeLoopbackServer } from './loopback-server.ts';
 import { defaultManifestFile, ManifestPackageInfo } from './package-info.ts';
 import { FilePreferences } from './storage/file-preferences.ts';
@@ -32,7 +32,7 @@ export function buildDevicePlatform({ layout, log, display, assets, page }: Devi
     assets,
     // A failure past the bind keeps the server serving and is logged as the server logs its own.
     loopback: new NodeLoopbackServer({ reportError: (error) => log.console(errorLine(error)) }),
-    http: new UndiciHttpClient(),
+    http: new LazyHttpClient(),
     crypto: new NodeCrypto(),
     audio: new DeviceAudioPlayer({ page, cacheDir: layout.cacheDir, log }),
     clipboard: new DeviceClipboard({ page, log }),
