@@ -22,7 +22,7 @@ const cases: Case[] = [
 
 describe('the iframe of a web view', () => {
   it.each(cases)('is set up from $name', ({ change, popups, scripts, geolocation, background }) => {
-    const attributes = frameAttributes({ ...HOME_SETTINGS, ...change });
+    const attributes = frameAttributes({ ...HOME_SETTINGS, ...change }, 'http://localhost:62146/index.html');
     const sandbox = attributes.sandbox.split(' ');
     expect(sandbox).toContain('allow-same-origin');
     expect(sandbox).not.toContain('allow-top-navigation');
@@ -31,5 +31,17 @@ describe('the iframe of a web view', () => {
     expect(attributes.allow.split('; ')).toContain('autoplay');
     expect(attributes.allow.split('; ').includes('geolocation')).toBe(geolocation);
     expect(attributes.background).toBe(background);
+  });
+
+  const origins: Array<[string, string, boolean]> = [
+    ['the local web server', 'http://localhost:62146/index.html', true],
+    ['a loopback address', 'http://127.0.0.1:8080/index.html', true],
+    ['a host on the internet', 'https://legal.example.com/privacy.html', false],
+    ['an address that does not parse', 'not a url', false],
+  ];
+  it.each(origins)('lets a web view made for %s (%s) reach the loopback: %s', (_name, url, reaches) => {
+    const allow = frameAttributes(HOME_SETTINGS, url).allow.split('; ');
+    expect(allow.includes('loopback-network')).toBe(reaches);
+    expect(allow.includes('local-network-access')).toBe(reaches);
   });
 });

@@ -12,15 +12,27 @@ export interface FrameAttributes {
 const ALWAYS = ['allow-same-origin', 'allow-forms', 'allow-modals', 'allow-downloads', 'allow-pointer-lock', 'allow-presentation'];
 
 /** Chromium has named this permission in three ways over its releases. */
-export const LOCAL_NETWORK = ['local-network-access', 'local-network', 'loopback-network'];
+const LOCAL_NETWORK = ['local-network-access', 'local-network', 'loopback-network'];
 
-export function frameAttributes(settings: WebViewSettings): FrameAttributes {
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+function servedFromLoopback(url: string): boolean {
+  try {
+    return LOOPBACK_HOST.test(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+export function frameAttributes(settings: WebViewSettings, initialUrl: string): FrameAttributes {
   const sandbox = [...ALWAYS];
   if (settings.javaScriptEnabled) sandbox.push('allow-scripts');
   if (settings.javaScriptCanOpenWindowsAutomatically && settings.supportMultipleWindows) sandbox.push('allow-popups');
-  // The device fetches the documents itself, so the browser counts them as from the public internet;
-  // the web view keeps the loopback and local network it has on the phone.
-  const allow = ['autoplay', 'fullscreen', ...LOCAL_NETWORK];
+  const allow = ['autoplay', 'fullscreen'];
+  // The device fetches the documents itself, so the browser counts them as from the public internet
+  // and keeps them off the loopback. A web view made for a loopback page (the local web server's)
+  // keeps the loopback it would have had; one made for a page from elsewhere stays off it.
+  if (servedFromLoopback(initialUrl)) allow.push(...LOCAL_NETWORK);
   if (settings.geolocationEnabled) allow.push('geolocation');
   return { sandbox: sandbox.join(' '), allow: allow.join('; '), background: settings.transparentBackground ? 'transparent' : '#ffffff' };
 }

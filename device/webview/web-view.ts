@@ -362,7 +362,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
         root.append(iframe);
         return iframe;
       },
-      { rootAttribute: WEB_VIEW_ROOT_ATTRIBUTE, slot: webViewSlot(this.setup.id), name: this.iframeName, attributes: frameAttributes(this.setup.settings) },
+      { rootAttribute: WEB_VIEW_ROOT_ATTRIBUTE, slot: webViewSlot(this.setup.id), name: this.iframeName, attributes: frameAttributes(this.setup.settings, this.setup.initialUrl) },
     );
     const frame = await handle.asElement()?.contentFrame();
     await handle.dispose();
