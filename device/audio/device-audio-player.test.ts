@@ -116,7 +116,7 @@ describe('the file route', () => {
   it('refuses requests of any other frame', async () => {
     const iframe = await h.page.evaluateHandle(() => {
       const frame = document.createElement('iframe');
-      document.querySelector('[data-webview-host="a"]')!.appendChild(frame);
+      document.body.appendChild(frame);
       return frame;
     });
     const frame = (await iframe.asElement()!.contentFrame())!;
