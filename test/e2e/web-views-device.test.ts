@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import type { Shell } from '../../src/app/main.ts';
 import type { NavigationDecision, WebViewController } from '../../src/platform/web-view.ts';
@@ -105,11 +105,21 @@ describe('web views in the device window', () => {
     await new Promise((resolve) => site?.close(resolve));
   });
 
+  // A test that failed half-way must not leave its screen over the next one.
+  afterEach(async () => {
+    while (device.app.root.runtime.routes.length > 1) device.app.root.runtime.pop();
+    await expect.poll(() => webFrames().length, { message: 'the web views of the last test to go' }).toBe(0);
+  });
+
+  /** Waits for the web view of `web` to have loaded `url` (a load may take a while on a busy machine). */
+  const loads = (web: LivingWebScreen, url: string) =>
+    expect.poll(() => web.loaded, { timeout: 10_000, message: `the web view to load ${url}` }).toContain(url);
+
   /** Opens a fresh web screen on `url` and waits for its first page. */
   async function openWeb(url = `${local}/index.html`): Promise<LivingWebScreen> {
     const web = new LivingWebScreen(url);
     void device.app.root.openPage(web);
-    await expect.poll(() => web.loaded, { timeout: 10_000, message: `the web view to load ${url}` }).toContain(url);
+    await loads(web, url);
     return web;
   }
 
@@ -124,7 +134,7 @@ describe('web views in the device window', () => {
     const web = await openWeb();
     const frame = webFrames()[0]!;
     await frame.click('#next');
-    await expect.poll(() => web.loaded).toContain(`${local}/next.html`);
+    await loads(web, `${local}/next.html`);
     await frame.evaluate(() => ((window as unknown as { marker: string }).marker = '还在'));
     const controller = web.controller;
 
@@ -148,7 +158,7 @@ describe('web views in the device window', () => {
     web.show('without');
     await expect.poll(() => webFrames().length).toBe(0);
     web.show('plain');
-    await expect.poll(() => web.loaded).toEqual([`${local}/index.html`, `${local}/next.html`, `${local}/index.html`]);
+    await expect.poll(() => web.loaded, { timeout: 10_000 }).toEqual([`${local}/index.html`, `${local}/next.html`, `${local}/index.html`]);
     expect(web.controllers).toHaveLength(2);
     expect(await webFrames()[0]!.evaluate(() => (window as unknown as { marker?: string }).marker ?? null)).toBeNull();
     await closeWeb(web);
@@ -166,7 +176,7 @@ describe('web views in the device window', () => {
     const pages = device.page.context().pages().length;
     posts.length = 0;
     await act(webFrames()[0]!);
-    await expect.poll(() => web.loaded).toContain(`${local}${lands}`);
+    await loads(web, `${local}${lands}`);
     expect(web.asked).toEqual([`${local}${lands}`]);
     expect(posts).toEqual(lands === '/posted' ? ['/posted'] : []);
     expect(device.page.context().pages()).toHaveLength(pages);
@@ -183,7 +193,7 @@ describe('web views in the device window', () => {
 
     web.decide = () => 'allow';
     await webFrames()[0]!.evaluate((url) => (location.href = url), redirect);
-    await expect.poll(() => web.loaded).toContain(`${other}/next.html`);
+    await loads(web, `${other}/next.html`);
     await closeWeb(web);
   });
 
@@ -191,21 +201,21 @@ describe('web views in the device window', () => {
     const web = await openWeb();
     const frame = webFrames()[0]!;
     await frame.click('#next');
-    await expect.poll(() => web.loaded).toContain(`${local}/next.html`);
+    await loads(web, `${local}/next.html`);
     await frame.evaluate(() => ((window as unknown as { marker: string }).marker = '还在'));
-    const loads = web.loaded.length;
+    const loadsBefore = web.loaded.length;
 
     await web.controller.clearHistory();
     expect(await web.controller.canGoBack()).toBe(false);
     expect(await frame.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe('还在');
-    expect(web.loaded).toHaveLength(loads);
+    expect(web.loaded).toHaveLength(loadsBefore);
     await closeWeb(web);
   });
 
   it('goes back across sites and from a page that failed to load', async () => {
     const web = await openWeb();
     await web.controller.loadUrl(`${other}/next.html`);
-    await expect.poll(() => web.loaded).toContain(`${other}/next.html`);
+    await loads(web, `${other}/next.html`);
     await web.controller.loadUrl('http://127.0.0.1:9/unreachable.html');
     await expect.poll(() => web.controller.canGoBack()).toBe(true);
 
