@@ -1,30 +1,38 @@
 import { pinyin } from 'pinyin-pro';
+import { MANDARIN_READING_FIXES } from './sichuan-readings.ts';
+import { chengduReadings } from './sichuan-respelling.ts';
+import { charactersOf, toneNumbered, WordReadings, type ReadToken } from './readings.ts';
+import { inVoiceTones } from './voice-tones.ts';
 
 /** Full-width forms, which espeak-ng's pinyin voice always takes as clause breaks (". " in ASCII it may not). */
 const PAUSES: Readonly<Record<string, string>> = { ',': '，', '.': '。', '!': '！', '?': '？', ';': '；', ':': '：' };
 
 const PUNCTUATION = /^\p{P}$/u;
 const SPACE = /^\s$/u;
+const FIXES = new WordReadings(MANDARIN_READING_FIXES);
 
 /**
- * The text as espeak-ng's `cmn-latn-pinyin` voice reads it: every Chinese character as a
- * tone-numbered syllable (the neutral tone as 5, since that voice reads 0 as no tone at all),
- * punctuation kept as pauses, and anything else (Latin words, digits) passed on as it is.
+ * The Mandarin reading of a text: every Chinese character with its syllable in its context (the
+ * citation tone, without the Mandarin changes of 一 and 不; the light tone as 5), corrected for the
+ * Sichuanese words pinyin-pro misreads; punctuation as pauses; runs of anything else (Latin words,
+ * digits) as they are; white space only between tokens.
  */
-export function spokenPinyin(text: string): string {
-  const tokens: string[] = [];
+export function mandarinReadings(text: string): ReadToken[] {
+  const tokens: ReadToken[] = [];
   let run = '';
   const endRun = (): void => {
-    if (run !== '') tokens.push(run);
+    if (run !== '') tokens.push({ kind: 'other', text: run });
     run = '';
   };
-  for (const { origin, pinyin: syllable, isZh } of pinyin(text, { toneType: 'num', type: 'all' })) {
-    if (isZh && syllable !== '') {
+  for (const { origin, pinyin: reading, isZh } of pinyin(text, { toneType: 'num', type: 'all', toneSandhi: false })) {
+    // A reading that is no tone-numbered syllable ("hng", "ê1") leaves the character as it is.
+    const syllable = isZh ? toneNumbered(reading.replace(/0$/, '5')) : undefined;
+    if (syllable !== undefined) {
       endRun();
-      tokens.push(syllable.replace(/0$/, '5'));
+      tokens.push({ kind: 'han', character: origin, syllable });
     } else if (PUNCTUATION.test(origin)) {
       endRun();
-      tokens.push(PAUSES[origin] ?? origin);
+      tokens.push({ kind: 'pause', text: PAUSES[origin] ?? origin });
     } else if (SPACE.test(origin)) {
       endRun();
     } else {
@@ -32,5 +40,34 @@ export function spokenPinyin(text: string): string {
     }
   }
   endRun();
-  return tokens.join(' ');
+  return withFixes(tokens);
+}
+
+function withFixes(tokens: readonly ReadToken[]): ReadToken[] {
+  const characters = charactersOf(tokens);
+  const fixed = [...tokens];
+  for (let at = 0; at < fixed.length; ) {
+    const fix = FIXES.longestAt(characters, at);
+    if (fix === undefined) {
+      at++;
+      continue;
+    }
+    fix.forEach((syllable, offset) => {
+      fixed[at + offset] = { kind: 'han', character: characters[at + offset]!, syllable };
+    });
+    at += fix.length;
+  }
+  return fixed;
+}
+
+/**
+ * The text as espeak-ng's `cmn-latn-pinyin` voice reads it in our Sichuan voice: the Chengdu
+ * reading of every character, its tone given as the Mandarin tone whose contour is closest (the
+ * light tone as 5, since that voice reads 0 as no tone at all), punctuation as pauses, and anything
+ * else passed on as it is.
+ */
+export function spokenPinyin(text: string): string {
+  return inVoiceTones(chengduReadings(mandarinReadings(text)))
+    .map((token) => (token.kind === 'han' ? `${token.syllable.spelling}${token.syllable.tone}` : token.text))
+    .join(' ');
 }
