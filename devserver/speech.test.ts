@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer, type DevServerOptions } from './index.ts';
 import type { SpeechPrograms } from './speech.ts';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RawClient, settings } from './test/raw-client.ts';
@@ -90,6 +90,22 @@ describe('speech endpoint', () => {
     expect(frameHeader(bytes)).toEqual(SPOKEN_MP3);
     // 18 syllables and a pause take seconds at 64 kbit/s (8 kB a second).
     expect(bytes.length).toBeGreaterThan(3 * 8000);
+  });
+
+  it('has espeak-ng speak the Sichuanese reading: Chengdu syllables in the voice tones nearest their contours', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'speech-programs-'));
+    try {
+      const espeak = join(bin, 'recording-espeak-ng');
+      writeFileSync(espeak, `#!/bin/sh\ntee '${join(bin, 'input')}' | exec espeak-ng "$@"\n`);
+      chmodSync(espeak, 0o755);
+      const { url, body } = await speechSetup({ speechPrograms: { espeak } });
+      const response = await post(url, { ...body, text: '我们切吃饭，穿鞋子上街' });
+      expect(frameHeader(new Uint8Array(await response.arrayBuffer()))).toEqual(SPOKEN_MP3);
+      // 我 o3, 吃 ci2 (entering tone), 鞋 hai2, 街 gai1; the 4 of 吃 keeps it from rising before 饭's 3.
+      expect(readFileSync(join(bin, 'input'), 'utf8')).toBe('o4 men5 qie3 ci4 fan3 ， cuan1 hai3 zi5 sang3 gai1');
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 
   it('speaks a text that begins with a dash instead of reading it as an option', async () => {
