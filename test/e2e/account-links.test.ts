@@ -7,21 +7,11 @@ import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import type { Shell } from '../../src/app/main.ts';
 import { HISTORY_KEY } from '../../webapp/src/history.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
+import { settled } from '../support/settled.ts';
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
 const CONSENT_TITLE = '用户协议与隐私政策提示';
 
-/** Waits until every finite animation of the window has run its course. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** The web view frame that shows `url`, once it does. */
 async function frameShowing(page: Page, url: string): Promise<Frame> {

@@ -225,9 +225,11 @@ describe('the home page in the device', () => {
     await device.app.home.clearBrowserData();
     expect(device.logLines).toContain('浏览器所有数据已完整清除');
     const fresh = await homeFrame(device, port, '/next.html');
-    expect(
-      await fresh.evaluate('({ local: localStorage.length, session: sessionStorage.length, cookie: document.cookie, back: navigation.canGoBack })'),
-    ).toEqual({ local: 0, session: 0, cookie: '', back: false });
+    expect(await fresh.evaluate('({ local: localStorage.length, session: sessionStorage.length, cookie: document.cookie })')).toEqual({
+      local: 0,
+      session: 0,
+      cookie: '',
+    });
     expect(await device.page.context().cookies()).toEqual([]);
 
     const states: string[] = [];

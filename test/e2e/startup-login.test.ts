@@ -11,6 +11,7 @@ import { defaultConfigFile, launchDevice, readSettings, type LaunchedDevice } fr
 import { startApp, type Shell } from '../../src/app/main.ts';
 import type { Settings } from '../../src/app/settings.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
+import { settled } from '../support/settled.ts';
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
 
@@ -66,18 +67,6 @@ function relayedSettings(url: string, urls: Settings['agreementUrls']): Partial<
   };
 }
 
-/** Waits until no animation but the endless spinners runs, so a screenshot or click meets the still screen. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        // A cancelled animation (its element went) rejects; it is over all the same.
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 describe('from launch to the home screen in the device, against the development backend', () => {
   let backend: CountedBackend;
