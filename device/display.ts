@@ -59,12 +59,18 @@ export class DeviceDisplay implements Display {
   static async open(options: DeviceDisplayOptions): Promise<DeviceDisplay> {
     const display = new DeviceDisplay(options);
     const { page, context } = options.window;
-    await page.exposeBinding(INPUT_BINDING, (source, raw: unknown) => display.receive(source.frame, raw));
     page.on('response', (response) => display.noteMissingImage(response));
     page.on('close', () => void display.end());
     context.on('close', () => void display.end());
-    await page.goto(`${options.window.origin}/index.html`);
-    await page.waitForFunction((name) => name in window, UPDATE_FUNCTION);
+    // The binding comes while the page loads (Playwright puts it in the document there is then, or in
+    // the next one); the page calls it only for input, which needs a drawn screen.
+    await Promise.all([
+      page.exposeBinding(INPUT_BINDING, (source, raw: unknown) => display.receive(source.frame, raw)),
+      page.goto(`${options.window.origin}/index.html`),
+    ]);
+    // The renderer is a module script, run before the load event: one evaluation tells, without the
+    // set-up a first waitForFunction costs.
+    if (!(await page.evaluate((name) => name in window, UPDATE_FUNCTION))) throw new Error('the device page loaded without its renderer');
     display.update({ screen: options.screen });
     return display;
   }

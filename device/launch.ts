@@ -64,14 +64,12 @@ export async function startDevice<T>(options: StartDeviceOptions<T>): Promise<Ru
   const window = await opening;
   let failed = false;
   try {
+    const onEnd = () => {
+      if (!failed) options.onEnd?.();
+    };
     // The device page loads while the settings may still be on their way.
-    const [display, known] = await Promise.all([
-      DeviceDisplay.open({ window, screen: options.screen, log, onEnd: () => {
-          if (!failed) options.onEnd?.();
-        },
-      }),
-      settings,
-    ]);
+    const [display] = await Promise.all([DeviceDisplay.open({ window, screen: options.screen, log, onEnd }), settings]);
+    const [known] = await Promise.all([settings, window.finishSetUp()]);
     const platform = buildDevicePlatform({ layout, log, display, assets, page: window.page });
     const app = options.start(platform, known);
     return { page: window.page, display, platform, app };

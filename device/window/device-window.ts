@@ -26,6 +26,13 @@ export interface DeviceWindow {
   readonly page: Page;
   /** The device page's own origin ("http://localhost:PORT"). */
   readonly origin: string;
+  /**
+   * The set-up the device page's first load does without, as its requests would all pay for the
+   * interception: the guard that keeps the device page's files to the device page (web views are
+   * frames of the same page and get nothing from its origin), and the clipboard permissions. Call
+   * it once, before the shell starts.
+   */
+  finishSetUp(): Promise<void>;
   /** Closes the window and the device page's server. */
   close(): Promise<void>;
 }
@@ -66,12 +73,14 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
   };
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await Promise.all([
-      ...context.pages().filter((p) => p !== page).map((extra) => extra.close()),
-      page.route(`${pageServer.origin}/**`, devicePageGuard(pageServer.origin, (frame) => frame === page.mainFrame())),
-      context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pageServer.origin }),
-    ]);
-    return { context, page, origin: pageServer.origin, close };
+    for (const extra of context.pages().filter((p) => p !== page)) await extra.close();
+    const finishSetUp = async () => {
+      await Promise.all([
+        page.route(`${pageServer.origin}/**`, devicePageGuard(pageServer.origin, (frame) => frame === page.mainFrame())),
+        context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pageServer.origin }),
+      ]);
+    };
+    return { context, page, origin: pageServer.origin, finishSetUp, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,11 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SCREEN } from '../../device/cli.ts';
-import { startDevice } from '../../device/launch.ts';
+import { launchDevice, startDevice } from '../../device/launch.ts';
 import type { DeviceWindow } from '../../device/window/device-window.ts';
 import type { Settings } from '../../src/app/settings.ts';
+import { startBareShell } from '../support/bare-shell.ts';
 import { launchWindow } from '../../device/window/launch-window.ts';
 
 const folders: string[] = [];
@@ -63,5 +65,32 @@ describe('starting the device with Chromium first', () => {
       start: () => expect.unreachable('the shell started without a window'),
     });
     await expect(starting).rejects.toThrow(`Chromium not found at ${join(dataDir, 'no-chromium-here')}`);
+  });
+});
+
+describe('the window once the shell runs', () => {
+  it('keeps the device page to its own frame and lets it use the clipboard', async () => {
+    const device = await launchDevice({ devServer: false, start: startBareShell });
+    try {
+      const { page } = device;
+      const file = `${new URL(page.url()).origin}/index.html`;
+      // A frame of the device page's own origin, as a web view that wandered there would be.
+      await page.evaluate(
+        () =>
+          new Promise((loaded) => {
+            const frame = document.createElement('iframe');
+            frame.srcdoc = '<p>web view</p>';
+            frame.onload = loaded;
+            document.body.append(frame);
+          }),
+      );
+      const inner = page.frames().find((frame) => frame !== page.mainFrame());
+      const fetchFrom = (frame: Frame) => frame.evaluate((url) => fetch(url).then((answer) => answer.status, () => 'refused'), file);
+      expect(await fetchFrom(page.mainFrame())).toBe(200);
+      expect(await fetchFrom(inner!)).toBe('refused');
+      expect(await page.evaluate(() => navigator.permissions.query({ name: 'clipboard-read' as PermissionName }).then((state) => state.state))).toBe('granted');
+    } finally {
+      await device.close();
+    }
   });
 });
