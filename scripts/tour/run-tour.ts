@@ -2,12 +2,14 @@ import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { AUDIO_ELEMENT_ID } from '../../device/audio/audio-element.ts';
 import type { DeviceClipboard } from '../../device/clipboard.ts';
 import { dataFolderLayout } from '../../device/data-folder.ts';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
+import { DEFAULT_DIALECT } from '../../webapp/src/dialects.ts';
+import { glossaryFor, NOT_IN_GLOSSARY } from '../../webapp/src/glossary/glossary.ts';
 import { recordIssuedCredentials, type IssuedCredentials } from './issued-credentials.ts';
 import { scanFolder, scanLines, type Exposure, type Secret } from './secret-scan.ts';
 
@@ -41,6 +43,13 @@ export class TourFailure extends Error {
 const SOURCE_TEXT = '你在做什么？我不知道。';
 /** What the development backend's Sichuanese lexicon makes of the source text's second half. */
 const SICHUANESE_MARK = '晓不得';
+/** A sentence the development backend changes in several words, one of which the tour taps. */
+const MARKED_SOURCE = '家里没有米了，今天晚上吃什么？';
+const TAPPED_WORD = '啥子';
+const TAPPED_MANDARIN = '什么';
+/** One of the test set's sentences a local says as in Mandarin; the development backend leaves it as it is. */
+const UNCHANGED_SOURCE = '他去旅行了。';
+const UNCHANGED_NOTICE = '这句话四川话和普通话说法一样';
 const PHONE = '13800138000';
 const WAIT_MS = 20_000;
 
@@ -162,14 +171,51 @@ async function pressBack(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
 }
 
+async function overlayGone(tour: TourContext): Promise<void> {
+  await until('the loading overlay to go', () => tour.device.app.root.overlay.status === null);
+}
+
 /** The home screen with the web application ready for input and the loading overlay gone. */
 async function homeReady(tour: TourContext): Promise<void> {
   await (await tour.home()).getByLabel('要翻译的普通话').waitFor();
-  await until('the loading overlay to go', () => tour.device.app.root.overlay.status === null);
+  await overlayGone(tour);
+}
+
+/** Types the Mandarin and asks for Sichuanese; the caller waits for the card it expects. */
+async function translate(home: Frame, source: string): Promise<Locator> {
+  await home.getByLabel('要翻译的普通话').fill(source);
+  await home.getByRole('button', { name: '翻译成四川话' }).click();
+  return home.getByLabel('翻译结果');
+}
+
+/** A marked word of the result card. */
+function markedWord(card: Locator, word: string): Locator {
+  return card.locator('.result-text').getByRole('button', { name: word, exact: true });
+}
+
+/** The word sheet a tapped word opened. */
+function wordSheet(home: Frame, word: string): Locator {
+  return home.getByRole('dialog', { name: `${word}的意思` });
 }
 
 async function audioEnded(page: Page): Promise<boolean> {
   return page.evaluate((id) => (document.getElementById(id) as HTMLAudioElement | null)?.ended ?? false, AUDIO_ELEMENT_ID);
+}
+
+/** The file the device's audio element holds; empty before anything was played. */
+async function audioSource(page: Page): Promise<string> {
+  return page.evaluate((id) => (document.getElementById(id) as HTMLAudioElement | null)?.currentSrc ?? '', AUDIO_ELEMENT_ID);
+}
+
+/** True once the audio element holds another file than `before` and has played some of it. */
+async function audioPlayedOtherThan(page: Page, before: string): Promise<boolean> {
+  return page.evaluate(
+    ([id, previous]) => {
+      const audio = document.getElementById(id!) as HTMLAudioElement | null;
+      return audio !== null && audio.currentSrc !== '' && audio.currentSrc !== previous && audio.played.length > 0;
+    },
+    [AUDIO_ELEMENT_ID, before],
+  );
 }
 
 /** The SMS code the development backend printed for the phone, once it has. */
@@ -279,13 +325,86 @@ const STEPS: readonly Step[] = [
   {
     name: 'translate',
     run: async (tour) => {
-      const home = await tour.home();
-      await home.getByLabel('要翻译的普通话').fill(SOURCE_TEXT);
-      await home.getByRole('button', { name: '翻译成四川话' }).click();
-      const result = home.getByLabel('翻译结果').locator('.result-text');
+      const result = (await translate(await tour.home(), SOURCE_TEXT)).locator('.result-text');
       await result.filter({ hasText: SICHUANESE_MARK }).waitFor();
-      await until('the loading overlay to go', () => tour.device.app.root.overlay.status === null);
+      await overlayGone(tour);
       return `${SOURCE_TEXT} → ${await result.textContent()}`;
+    },
+  },
+  {
+    name: 'highlights',
+    run: async (tour) => {
+      const home = await tour.home();
+      const card = await translate(home, MARKED_SOURCE);
+      await markedWord(card, TAPPED_WORD).waitFor();
+      await overlayGone(tour);
+      const marks = await card
+        .locator('.result-text button.changed')
+        .evaluateAll((buttons) => buttons.map((button) => ({ word: button.textContent ?? '', title: button.getAttribute('title') ?? '' })));
+      if (marks.length === 0) throw new Error('the card marks no word');
+      const said = await card.locator('.change-count').textContent();
+      const count = `标出 ${marks.length} 处和普通话不同`;
+      if (said !== count) throw new Error(`the card says "${said}" over its ${marks.length} marked words, not "${count}"`);
+      const tapped = marks.find((mark) => mark.word === TAPPED_WORD);
+      if (tapped?.title !== `普通话：${TAPPED_MANDARIN}`) {
+        throw new Error(`${TAPPED_WORD} is not marked as standing for ${TAPPED_MANDARIN}: ${JSON.stringify(marks)}`);
+      }
+      const text = await card.locator('.result-text').textContent();
+      return `${MARKED_SOURCE} → ${text}, marked: ${marks.map((mark) => `${mark.word} (${mark.title})`).join(' ')}`;
+    },
+  },
+  {
+    name: 'word-sheet',
+    run: async (tour) => {
+      const home = await tour.home();
+      await markedWord(home.getByLabel('翻译结果'), TAPPED_WORD).click();
+      const sheet = wordSheet(home, TAPPED_WORD);
+      await sheet.waitFor();
+      const entry = glossaryFor(DEFAULT_DIALECT).lookup(TAPPED_WORD);
+      if (!entry) throw new Error(`the glossary has no entry for ${TAPPED_WORD} to compare the sheet with`);
+      const shown = {
+        word: await sheet.locator('.sheet-word').textContent(),
+        mandarin: await sheet.locator('.sheet-replaced > span').last().textContent(),
+        notes: await sheet.locator('.note').count(),
+        noteWord: await sheet.locator('.note .note-word').first().textContent(),
+        register: await sheet.locator('.note .register').first().textContent(),
+        meaning: await sheet.locator('.note .note-meaning').first().textContent(),
+        example: await sheet.locator('.note .note-example').first().textContent(),
+      };
+      const wanted = { word: TAPPED_WORD, mandarin: TAPPED_MANDARIN, notes: 1, noteWord: entry.word, register: entry.register, meaning: entry.meaning };
+      for (const [key, value] of Object.entries(wanted)) {
+        if (shown[key as keyof typeof wanted] !== value) throw new Error(`the sheet shows ${key} "${shown[key as keyof typeof wanted]}", not "${value}"`);
+      }
+      if (!shown.example?.includes(entry.example)) throw new Error(`the sheet's example "${shown.example}" is not the glossary's "${entry.example}"`);
+      if ((await sheet.getByText(NOT_IN_GLOSSARY).count()) > 0) throw new Error(`the sheet says "${NOT_IN_GLOSSARY}" of a word the glossary knows`);
+      return `${TAPPED_WORD} for ${TAPPED_MANDARIN}: ${entry.register}, ${entry.meaning}`;
+    },
+  },
+  {
+    name: 'word-speak',
+    run: async (tour) => {
+      const { page, device } = tour;
+      const home = await tour.home();
+      const before = await audioSource(page);
+      const logged = device.logLines.length;
+      await wordSheet(home, TAPPED_WORD).getByRole('button', { name: '播报这个词' }).click();
+      // The shell names the text it was asked to speak: the word alone, not the sentence.
+      await until(`the shell to be asked to speak "${TAPPED_WORD}" alone`, () =>
+        device.logLines.slice(logged).some((line) => line.startsWith(`即将播放文本: ${TAPPED_WORD}, `)),
+      );
+      await until("the word's audio to play", () => audioPlayedOtherThan(page, before));
+    },
+  },
+  {
+    name: 'word-sheet-closed',
+    run: async (tour) => {
+      const { page, device } = tour;
+      const home = await tour.home();
+      await until('the word to play to its end', async () => !device.platform.audio.isPlaying() && (await audioEnded(page)));
+      await overlayGone(tour);
+      const sheet = wordSheet(home, TAPPED_WORD);
+      await sheet.getByRole('button', { name: '关闭', exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
     },
   },
   {
@@ -317,6 +436,20 @@ const STEPS: readonly Step[] = [
       await home.getByLabel('翻译结果').getByRole('button', { name: '停止' }).click();
       await until('the playback to stop', () => !device.platform.audio.isPlaying());
       if (await audioEnded(page)) throw new Error('the audio played to its end before the stop reached it');
+    },
+  },
+  {
+    name: 'unchanged',
+    run: async (tour) => {
+      const home = await tour.home();
+      const card = await translate(home, UNCHANGED_SOURCE);
+      await card.getByRole('note').filter({ hasText: UNCHANGED_NOTICE }).waitFor();
+      await overlayGone(tour);
+      const text = await card.locator('.result-text').textContent();
+      if (text !== UNCHANGED_SOURCE) throw new Error(`the unchanged card shows "${text}", not the sentence "${UNCHANGED_SOURCE}"`);
+      const marks = await card.locator('button.changed').count();
+      if (marks > 0 || (await card.locator('.change-count').count()) > 0) throw new Error(`the unchanged sentence has ${marks} marked words`);
+      return `${UNCHANGED_SOURCE} → ${UNCHANGED_NOTICE}`;
     },
   },
   {
