@@ -9,6 +9,40 @@ import { scanFolder, scanLines, type Secret } from '../../scripts/tour/secret-sc
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/tour/', import.meta.url));
 
+/** The tour's steps in order; the two secrets checks take no screenshot. */
+const EXPECTED_STEPS = [
+  'consent',
+  'agreement-page',
+  'agreement-back',
+  'login-page',
+  'login-agreement',
+  'device-login',
+  'translate',
+  'highlights',
+  'word-sheet',
+  'word-speak',
+  'word-sheet-closed',
+  'copy',
+  'speak',
+  'stop',
+  'unchanged',
+  'history',
+  'me',
+  'contact',
+  'contact-closed',
+  'logout-dialog',
+  'logged-out',
+  'consent-again',
+  'phone-login',
+  'sms-code',
+  'sms-login',
+  'secrets-logged-in',
+  'delete-dialog',
+  'deleted',
+  'secrets',
+];
+const WITHOUT_SCREENSHOT = new Set(['secrets-logged-in', 'secrets']);
+
 /** Width and height from a PNG's header chunk. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -16,19 +50,23 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 describe('the tour of the app', () => {
-  it('walks from consent to account deletion with a screenshot per step, leaving no secret in the clear', { timeout: 180_000 }, async () => {
+  it('walks from consent to account deletion with a screenshot per step, marked words, a word sheet and an unchanged sentence on the way, leaving no secret in the clear', { timeout: 180_000 }, async () => {
     await rm(OUTPUT, { recursive: true, force: true });
     const said: string[] = [];
     const steps = await runTour({ out: OUTPUT, say: (line) => said.push(line) });
 
-    expect(steps.map((step) => step.name)).toEqual(TOUR_STEPS);
-    expect(said).toHaveLength(TOUR_STEPS.length);
+    expect(TOUR_STEPS).toEqual(EXPECTED_STEPS);
+    expect(steps.map((step) => step.name)).toEqual(EXPECTED_STEPS);
+    expect(said).toHaveLength(EXPECTED_STEPS.length);
     expect(said.every((line) => line.startsWith('✓ '))).toBe(true);
     // The secrets checks say what they looked through; the tour fails when they find anything.
     expect(said.filter((line) => / secrets absent from \d+ console lines and \d+ files/.test(line))).toHaveLength(2);
 
+    // Numbered by the step's place in the whole tour, the checks without a screenshot counted too.
     const screenshots = steps.flatMap((step) => (step.screenshot ? [basename(step.screenshot)] : []));
-    expect(screenshots).toHaveLength(TOUR_STEPS.length - 2);
+    expect(screenshots).toEqual(
+      EXPECTED_STEPS.flatMap((name, index) => (WITHOUT_SCREENSHOT.has(name) ? [] : [`${String(index + 1).padStart(2, '0')}-${name}.png`])),
+    );
     expect((await readdir(OUTPUT)).sort()).toEqual([...screenshots].sort());
     for (const file of screenshots) {
       expect(pngSize(await readFile(join(OUTPUT, file))), file).toEqual({ width: DEFAULT_SCREEN.width, height: DEFAULT_SCREEN.height });
