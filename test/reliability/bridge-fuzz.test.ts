@@ -31,7 +31,7 @@ describe(`the bridge under ${CALLS} random calls from the page (seed ${SEED})`, 
     device = await launchDevice<Shell>({ start: (platform, settings) => startApp(platform, settings, { serverPorts: ports }) });
     device.page.on('crash', () => crashes.push('the device page crashed'));
     await logInToHome(device);
-    frame = await homeFrame(device);
+    frame = await homeFrame(device.page);
   }, 60_000);
   afterAll(async () => {
     await device?.close();

@@ -1,4 +1,4 @@
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import type { LaunchedDevice } from '../../../device/launch.ts';
 import type { Shell } from '../../../src/app/main.ts';
 
@@ -22,13 +22,13 @@ export async function logInToHome(device: LaunchedDevice<Shell>): Promise<void> 
 }
 
 /** The home web view's frame once the web application in it has loaded and can reach the bridge. */
-export async function homeFrame(device: LaunchedDevice<Shell>): Promise<Frame> {
+export async function homeFrame(page: Page): Promise<Frame> {
   let found: Frame | undefined;
   await waitUntil('the web application in the home web view', async () => {
     // The device page is served from localhost too; the web view is a frame inside it.
-    found = device.page
+    found = page
       .frames()
-      .find((frame) => frame !== device.page.mainFrame() && /^http:\/\/localhost:\d+\/index\.html$/.test(frame.url()));
+      .find((frame) => frame !== page.mainFrame() && /^http:\/\/localhost:\d+\/index\.html(?:[#?]|$)/.test(frame.url()));
     if (!found) return false;
     try {
       return await found.evaluate(() => document.readyState === 'complete' && 'yulingbao' in window);
