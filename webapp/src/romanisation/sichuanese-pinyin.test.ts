@@ -29,6 +29,8 @@ describe('Sichuanese Pinyin', () => {
     ['a neutral tone in the character\'s own tone', '我们', 'ngo3 men2'],
     ['a reading that is entering only in one of its senses', '觉得睡觉', 'jio2 de2 sui4 jiao4'],
     ['哈 for the colloquial 下', '等一哈', 'den3 yi2 ha4'],
+    ['a light particle whose citation tones disagree (吗 má, mǎ), without a tone', '好吗', 'hao3 ma'],
+    ['a particle with no toned reading of its own, without a tone', '走了', 'zou3 le'],
     ['a dialect sentence', '你在做啥子？我晓不得。', 'ni3 zai4 zo4 sa4 zi3？ngo3 xiao3 bu2 de2。'],
   ])('reads %s: %s → %s', (_what, text, expected) => {
     expect(line(text)).toBe(expected);
@@ -36,8 +38,6 @@ describe('Sichuanese Pinyin', () => {
 
   it.each<[string, string, string]>([
     ['a character pinyin-pro does not know', '𠀀', '?'],
-    ['a neutral tone with two citation tones (吗 má, mǎ)', '好吗', 'hao3 ?'],
-    ['a particle with no toned reading of its own', '走了', 'zou3 ?'],
   ])('shows "?" for %s', (_what, text, expected) => {
     expect(line(text)).toBe(expected);
   });
@@ -47,7 +47,7 @@ describe('Sichuanese Pinyin', () => {
     const syllables = sichuanesePinyin(text).flatMap((reading) => (reading.syllable === null ? [] : [reading.syllable]));
     expect(syllables.length).toBeGreaterThan(1000);
     expect(syllables.filter((syllable) => /^[zcs]h/.test(syllable))).toEqual([]);
-    expect(syllables.filter((syllable) => !/^([a-zü]+[1-4]|\?)$/.test(syllable))).toEqual([]);
+    expect(syllables.filter((syllable) => !/^([a-zü]+[1-4]?|\?)$/.test(syllable))).toEqual([]);
   });
 
   it.each<[string, string]>([

@@ -96,8 +96,13 @@ function chengduSyllable(char: string, reading: string): string {
   if (reading === '') return UNKNOWN_SYLLABLE;
   const entering = isEnteringTone(char, reading);
   const tone = entering ? 2 : mandarinTone(char, reading);
-  if (tone === null) return UNKNOWN_SYLLABLE;
+  // A light particle (了, 吗) is said without a tone of its own: its syllable is known, its tone is not a category.
+  if (tone === null) return isNeutral(reading) ? chengduFinal(base, false) : UNKNOWN_SYLLABLE;
   return `${chengduFinal(base, entering)}${tone}`;
+}
+
+function isNeutral(reading: string): boolean {
+  return !/[1-4]$/.test(reading);
 }
 
 /** Chengdu keeps the four tone categories of Mandarin; a neutral tone takes the character's own tone. */
