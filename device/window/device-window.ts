@@ -1,13 +1,9 @@
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AssetStore } from '../../src/platform/asset-store.ts';
 import type { ScreenSize } from '../../src/platform/display.ts';
-import { AUTOPLAY_FLAG, applyWebViewProfileDefaults } from '../webview/index.ts';
+import { applyWebViewProfileDefaults } from '../webview/index.ts';
+import { launchChromium } from './chromium-launch.ts';
 import { defaultRendererDist, devicePageGuard, startDevicePageServer } from './device-route.ts';
-import { findChromium, OFFLINE_FLAGS, sandboxAllowed } from './find-chromium.ts';
-
-// Loaded as CommonJS: through its ES module entry Node would also scan its 3.6 MB bundle for names (0.1 s at start).
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export interface DeviceWindowOptions {
   /** The Chromium executable; found on PATH when absent. */
@@ -38,25 +34,15 @@ export interface DeviceWindow {
 }
 
 /**
- * Opens the phone's window: Chromium over its pipe (never a debugging port), kept off the
- * network, one page at the phone's size, with the device origin served from the renderer build.
- * Chromium is launched first; the device page's server starts while it boots.
+ * Opens the phone's window: the device's Chromium with the device origin served from the renderer
+ * build. Chromium is launched first; the device page's server starts while it boots.
  */
 export async function openDeviceWindow(options: DeviceWindowOptions): Promise<DeviceWindow> {
-  const { width, height } = options.screen;
   await applyWebViewProfileDefaults(options.profileDir);
-  const launching = chromium.launchPersistentContext(options.profileDir, {
-    executablePath: findChromium(options.chromium),
+  const launching = launchChromium(options.profileDir, {
     headless: options.headless,
-    chromiumSandbox: sandboxAllowed(),
-    args: [...OFFLINE_FLAGS, AUTOPLAY_FLAG, `--window-size=${width},${height}`],
-    viewport: { width, height },
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-    // The device reports `detached` before the window goes, so the signals are its own to handle.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+    screen: options.screen,
+    ...(options.chromium ? { chromium: options.chromium } : {}),
   });
   const serving = startDevicePageServer({ dist: options.rendererDist ?? defaultRendererDist, assets: options.assets });
   const [launched, served] = await Promise.allSettled([launching, serving]);

@@ -1,0 +1,24 @@
+// What a benchmark asks the agent in the device process, and what it answers.
+
+/** Where the web page finds the bridge: `window[api].callHandler(handler, method, params)`. */
+export interface BridgeNames {
+  readonly api: string;
+  readonly handler: string;
+}
+
+/** Milliseconds from each call to the audio element playing, and the same element playing the file directly. */
+export interface PlayTimes {
+  readonly bridge: readonly number[];
+  readonly floor: readonly number[];
+}
+
+export type AgentRequest =
+  | { readonly kind: 'first-frame' }
+  | { readonly kind: 'tap'; readonly text: string }
+  | { readonly kind: 'home'; readonly names: BridgeNames }
+  | { readonly kind: 'translate'; readonly names: BridgeNames; readonly texts: readonly string[] }
+  | { readonly kind: 'play-voice'; readonly names: BridgeNames; readonly text: string; readonly times: number; readonly audioId: string };
+
+export type AgentQuestion = { readonly id: number } & AgentRequest;
+
+export type AgentAnswer = { readonly id: number } & ({ readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string });

@@ -1,0 +1,73 @@
+// Translating through the bridge: from the web page's callHandler "translate_word" to its answer, on
+// the device as npm start runs it (the backend completes a record at once, its default), against the
+// floor: the same two round trips (submit, one poll) with the same encryption, made by a plain client
+// to the same backend.
+import { performance } from 'node:perf_hooks';
+import { RawClient } from '../devserver/test/raw-client.ts';
+import { BackendPath } from '../src/net/backend-contract.ts';
+import { TARGET_DIALECTS } from '../src/translate/target-dialects.ts';
+import { compiled } from './support/compiled.ts';
+import { median, percentile, ratio, rounded } from './support/figures.ts';
+import { DeviceRun, loggedInPhone, scene as newScene } from './support/processes.ts';
+
+const CALLS = Number(process.env.BENCH_CALLS ?? 200);
+const BLOCK = 20;
+const SICHUANESE = TARGET_DIALECTS.find((dialect) => dialect.name === 'sichuanese')!.code;
+const textOf = (index: number) => `今天天气好得很，我们一起去吃火锅${index}`;
+
+/** The two round trips of one translation, as a plain client makes them. */
+async function plainTranslation(client: RawClient, login: Awaited<ReturnType<RawClient['deviceLogin']>>, text: string): Promise<number> {
+  const start = performance.now();
+  const keys = { relationId: null, extendId: null, extendType: null };
+  const submitted = await client.call(BackendPath.translationSubmit, { ...keys, relationType: SICHUANESE, content: text }, login);
+  const polled = await client.call(BackendPath.translationPoll, { ...keys, relationType: null, content: String(submitted.data) }, login);
+  const elapsed = performance.now() - start;
+  if ((JSON.parse(String(polled.data)) as { closeState?: unknown }).closeState !== 1) throw new Error(`the record was not complete at the first poll: ${String(polled.data)}`);
+  return elapsed;
+}
+
+const build = await compiled();
+const scene = await newScene();
+try {
+  const phone = scene.folder('phone');
+  await loggedInPhone(build, scene, phone);
+  const device = DeviceRun.start(build, scene, phone);
+  try {
+    await device.ask({ kind: 'home', names: scene.names });
+    const client = new RawClient((await device.backend()).url, 'bench-plain-client');
+    const login = await client.deviceLogin();
+    const bridge = (texts: string[]) => device.ask<number[]>({ kind: 'translate', names: scene.names, texts });
+    const plain = async (texts: string[]) => {
+      const times: number[] = [];
+      for (const text of texts) times.push(await plainTranslation(client, login, text));
+      return times;
+    };
+
+    const block = (round: number) => Array.from({ length: BLOCK }, (_, index) => textOf(round * BLOCK + index));
+    await bridge(block(-1));
+    await plain(block(-1));
+    const through: number[] = [];
+    const direct: number[] = [];
+    // Side by side: blocks of calls, taking turns.
+    for (let round = 0; round < CALLS / BLOCK; round++) {
+      through.push(...(await bridge(block(round))));
+      direct.push(...(await plain(block(round))));
+    }
+    const bridgeMs = median(through);
+    const floorMs = median(direct);
+    console.log(`translate_word through the bridge against submit + poll by a plain client, ${through.length} calls each`);
+    console.table([
+      {
+        'bridge median ms': rounded(bridgeMs),
+        'plain client median ms': rounded(floorMs),
+        'bridge / plain': ratio(bridgeMs, floorMs),
+        'bridge p90 ms': rounded(percentile(through, 0.9)),
+        'plain p90 ms': rounded(percentile(direct, 0.9)),
+      },
+    ]);
+  } finally {
+    await device.stop();
+  }
+} finally {
+  await scene.close();
+}
