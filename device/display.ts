@@ -64,14 +64,23 @@ export class DeviceDisplay implements Display {
     context.on('close', () => void display.end());
     // The binding comes while the page loads (Playwright puts it in the document there is then, or in
     // the next one); the page calls it only for input, which needs a drawn screen.
-    await Promise.all([
-      page.exposeBinding(INPUT_BINDING, (source, raw: unknown) => display.receive(source.frame, raw)),
-      page.goto(`${options.window.origin}/index.html`),
+    const binding = page.exposeBinding(INPUT_BINDING, (source, raw: unknown) => display.receive(source.frame, raw));
+    binding.catch(() => {}); // awaited below, unless the page failed to load first
+    await page.goto(`${options.window.origin}/index.html`);
+    // The renderer is a module script, run before the load event: one evaluation finds it and hands it
+    // the screen, without the set-up a first waitForFunction costs.
+    const [, drawing] = await Promise.all([
+      binding,
+      page.evaluate(
+        ([name, update]) => {
+          const draw = (window as unknown as Record<string, ((u: unknown) => void) | undefined>)[name];
+          draw?.(update);
+          return draw !== undefined;
+        },
+        [UPDATE_FUNCTION, { screen: options.screen } satisfies DeviceUpdate] as const,
+      ),
     ]);
-    // The renderer is a module script, run before the load event: one evaluation tells, without the
-    // set-up a first waitForFunction costs.
-    if (!(await page.evaluate((name) => name in window, UPDATE_FUNCTION))) throw new Error('the device page loaded without its renderer');
-    display.update({ screen: options.screen });
+    if (!drawing) throw new Error('the device page loaded without its renderer');
     return display;
   }
 
@@ -170,7 +179,9 @@ export class DeviceDisplay implements Display {
   /** Sends the latest state to the page, one evaluation at a time; what piles up is merged. */
   private update(update: DeviceUpdate): void {
     this.pending = { ...this.pending, ...update };
-    this.flushing ??= this.flush();
+    // Begun a microtask later, so that what one task draws (the status bar and the first frame, say)
+    // goes out in one evaluation.
+    this.flushing ??= Promise.resolve().then(() => this.flush());
   }
 
   private async flush(): Promise<void> {
