@@ -3,7 +3,8 @@ import type { PreferenceValue } from '../platform/preferences.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import { MemorySecureStorage } from '../../test/fakes/memory-secure-storage.ts';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
-import { KeyValueStore, KeyValueStoreProvider } from './key-value-store.ts';
+import { JOURNAL_KEY } from './change-journal.ts';
+import { KeyValueStore, KeyValueStoreProvider, type Change } from './key-value-store.ts';
 
 /**
  * Preferences that take every change at once and persist them, in call order, only once `release`
@@ -30,6 +31,52 @@ class HeldPreferences extends MemoryPreferences {
     this.handedOn.push('clear');
     await this.held;
     return super.clear();
+  }
+}
+
+/** Protected storage that holds the journal write unanswered until `release`, recording into `calls`. */
+class RecordingSecureStorage extends MemorySecureStorage {
+  readonly journals: string[] = [];
+  release: () => void = () => undefined;
+  private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+
+  constructor(
+    private readonly calls: string[],
+    initial: Record<string, string> = {},
+  ) {
+    super(initial);
+  }
+
+  override async write(key: string, value: string): Promise<boolean> {
+    this.calls.push(`secure write ${key}`);
+    if (key !== JOURNAL_KEY) return super.write(key, value);
+    this.journals.push(value);
+    await this.held;
+    return super.write(key, value);
+  }
+
+  override async delete(key: string): Promise<boolean> {
+    this.calls.push(`secure delete ${key}`);
+    return super.delete(key);
+  }
+}
+
+class RecordingPreferences extends MemoryPreferences {
+  constructor(
+    private readonly calls: string[],
+    initial: Record<string, PreferenceValue> = {},
+  ) {
+    super(initial);
+  }
+
+  override async set(key: string, value: PreferenceValue): Promise<boolean> {
+    this.calls.push(`plain set ${key}`);
+    return super.set(key, value);
+  }
+
+  override async remove(key: string): Promise<boolean> {
+    this.calls.push(`plain remove ${key}`);
+    return super.remove(key);
   }
 }
 
@@ -162,6 +209,165 @@ describe('KeyValueStore', () => {
     b.secureStorage.readAll = () => Promise.reject(new Error('no keystore'));
 
     await expect(KeyValueStore.open(b)).rejects.toThrow('no keystore');
+  });
+});
+
+describe('KeyValueStore.setMany', () => {
+  const login: Change[] = [
+    ['userInfo', '{"userId":2}'],
+    ['userId', '2'],
+    ['token', 'token-2'],
+  ];
+  const oldLogin = { plain: { userInfo: '{"userId":1}', userId: '1' }, credentials: { token: 'token-1' } };
+
+  it('stores the batch whole as a journal first, then in both stores, then drops the journal, holding later changes back', async () => {
+    const calls: string[] = [];
+    const secureStorage = new RecordingSecureStorage(calls);
+    const b = backends(new RecordingPreferences(calls), secureStorage);
+    const store = await KeyValueStore.open(b);
+
+    const batch = store.setMany(login);
+    const later = store.set('deviceId', 'D2');
+
+    expect([store.get('userInfo'), store.get('userId'), store.get('token')]).toEqual(['{"userId":2}', '2', 'token-2']);
+    expect(calls).toEqual([`secure write ${JOURNAL_KEY}`]);
+    expect(JSON.parse(secureStorage.journals[0]!)).toEqual(login);
+
+    secureStorage.release();
+    await expect(Promise.all([batch, later])).resolves.toEqual([true, true]);
+    expect(calls).toEqual([
+      `secure write ${JOURNAL_KEY}`,
+      'plain set userInfo',
+      'plain set userId',
+      'secure write token',
+      `secure delete ${JOURNAL_KEY}`,
+      'plain set deviceId',
+    ]);
+    expect([...b.preferences.entries]).toEqual([['userInfo', '{"userId":2}'], ['userId', '2'], ['deviceId', 'D2']]);
+    expect([...b.secureStorage.entries]).toEqual([['token', 'token-2']]);
+  });
+
+  interface LeftJournal {
+    readonly name: string;
+    readonly plain: Record<string, PreferenceValue>;
+    readonly credentials: Record<string, string>;
+    readonly journal: Change[];
+    readonly expected: { readonly plain: Record<string, PreferenceValue>; readonly credentials: Record<string, string> };
+  }
+  const newLogin = { plain: { hasOpened: true, userInfo: '{"userId":2}', userId: '2' }, credentials: { token: 'token-2' } };
+  const leftJournals: LeftJournal[] = [
+    {
+      name: 'a kill right after the journal',
+      plain: { hasOpened: true, ...oldLogin.plain },
+      credentials: oldLogin.credentials,
+      journal: login,
+      expected: newLogin,
+    },
+    {
+      name: 'a kill after the plain half of the batch',
+      plain: { hasOpened: true, userInfo: '{"userId":2}', userId: '2' },
+      credentials: oldLogin.credentials,
+      journal: login,
+      expected: newLogin,
+    },
+    {
+      name: 'a kill in the middle of a logout',
+      plain: { hasOpened: true, userId: '1', appleUserInfo: '{}' },
+      credentials: oldLogin.credentials,
+      journal: [['userInfo', null], ['token', null], ['userId', null], ['appleUserInfo', null]],
+      expected: { plain: { hasOpened: true }, credentials: {} },
+    },
+  ];
+
+  it.each(leftJournals)('finishes on open the batch of $name, before anything is read', async ({ plain, credentials, journal, expected }) => {
+    const b = backends(new MemoryPreferences(plain), new MemorySecureStorage({ ...credentials, [JOURNAL_KEY]: JSON.stringify(journal) }));
+
+    const store = await KeyValueStore.open(b);
+
+    const all = { ...expected.plain, ...expected.credentials };
+    expect(store.keys()).toEqual(new Set(Object.keys(all)));
+    for (const [key, value] of Object.entries(all)) expect(store.get(key)).toBe(value);
+    expect(Object.fromEntries(b.preferences.entries)).toEqual(expected.plain);
+    expect(Object.fromEntries(b.secureStorage.entries)).toEqual(expected.credentials);
+    expect(b.log.consoleLines).toEqual([]);
+  });
+
+  it('hands nothing of the batch to either store when protected storage refuses its journal', async () => {
+    const b = backends(new MemoryPreferences(oldLogin.plain), new MemorySecureStorage(oldLogin.credentials));
+    const store = await KeyValueStore.open(b);
+    b.secureStorage.refuseWrites = true;
+
+    await expect(store.setMany(login)).resolves.toBe(false);
+
+    expect(store.get('token')).toBe('token-2');
+    expect(b.preferences.writes).toEqual([]);
+    expect(Object.fromEntries(b.secureStorage.entries)).toEqual(oldLogin.credentials);
+  });
+
+  it('keeps the journal when a store refuses a change of the batch, so that the next open finishes it', async () => {
+    const b = backends(new MemoryPreferences(oldLogin.plain), new MemorySecureStorage(oldLogin.credentials));
+    const store = await KeyValueStore.open(b);
+    b.preferences.refuseWrites = true;
+
+    await expect(store.setMany(login)).resolves.toBe(false);
+    expect(b.secureStorage.entries.has(JOURNAL_KEY)).toBe(true);
+
+    b.preferences.refuseWrites = false;
+    const reopened = await KeyValueStore.open(b);
+    expect([reopened.get('userId'), reopened.get('token')]).toEqual(['2', 'token-2']);
+    expect(Object.fromEntries(b.preferences.entries)).toEqual({ userInfo: '{"userId":2}', userId: '2' });
+    expect([...b.secureStorage.entries]).toEqual([['token', 'token-2']]);
+  });
+
+  it('clear removes a journal that was kept, so that no login comes back after it', async () => {
+    const b = backends(new MemoryPreferences(oldLogin.plain), new MemorySecureStorage(oldLogin.credentials));
+    const store = await KeyValueStore.open(b);
+    b.preferences.refuseWrites = true;
+    await store.setMany(login);
+    b.preferences.refuseWrites = false;
+
+    await expect(store.clear()).resolves.toBe(true);
+
+    expect(b.secureStorage.entries.size).toBe(0);
+    expect((await KeyValueStore.open(b)).keys()).toEqual(new Set());
+  });
+
+  it.each([
+    ['not JSON', '[["userId", "2"'],
+    ['no list', '{"userId":"2"}'],
+    ['a change without its value', '[["userId"]]'],
+    ['a fraction', '[["sdkVersion", 1.5]]'],
+    ['a credential that is no text', '[["token", 2]]'],
+  ])('drops a journal that is %s, says so, and opens on the stores as they are', async (_case, journal) => {
+    const b = backends(new MemoryPreferences(oldLogin.plain), new MemorySecureStorage({ ...oldLogin.credentials, [JOURNAL_KEY]: journal }));
+
+    const store = await KeyValueStore.open(b);
+
+    expect([store.get('userId'), store.get('token')]).toEqual(['1', 'token-1']);
+    expect(store.keys().has(JOURNAL_KEY)).toBe(false);
+    expect([...b.secureStorage.entries]).toEqual([['token', 'token-1']]);
+    expect(b.log.consoleLines).toEqual(['本地存储的未完成写入无法读取，已丢弃']);
+  });
+
+  it('never lets a journal meet a key of the store', async () => {
+    const b = backends();
+    const store = await KeyValueStore.open(b);
+
+    await store.set(JOURNAL_KEY, 'a plain entry of that name');
+    await store.setMany(login);
+
+    expect(store.get(JOURNAL_KEY)).toBe('a plain entry of that name');
+    expect(b.preferences.entries.get(JOURNAL_KEY)).toBe('a plain entry of that name');
+    expect(b.secureStorage.entries.has(JOURNAL_KEY)).toBe(false);
+  });
+
+  it('refuses a batch with a credential that is not a text, changing nothing', async () => {
+    const b = backends();
+    const store = await KeyValueStore.open(b);
+
+    expect(() => store.setMany([['userId', '3'], ['token', 3]])).toThrow(TypeError);
+    expect(store.keys()).toEqual(new Set());
+    expect(b.secureStorage.entries.size).toBe(0);
   });
 });
 
