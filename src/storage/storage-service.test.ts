@@ -43,6 +43,7 @@ describe('StorageService', () => {
     ['setString', (s) => s.setString('a', 'b')],
     ['setInt', (s) => s.setInt('a', 1)],
     ['remove', (s) => s.remove('a')],
+    ['setStrings', (s) => s.setStrings([['a', 'b']])],
     ['clear', (s) => s.clear()],
   ])('%s fails before init', async (_name, operation) => {
     const { service } = storageHarness();
@@ -89,6 +90,21 @@ describe('StorageService', () => {
 
     expect(preferences.entries.get('sdkVersion')).toBe(34);
     expect(preferences.entries.get('deviceModel')).toBe('Pixel');
+  });
+
+  it('setStrings stores texts and removes keys in both stores, readable at once, answering true once persisted', async () => {
+    const { service, preferences, secureStorage } = await openStorage({ plain: { appleUserInfo: '{}' }, credentials: { token: 'old' } });
+
+    const stored = service.setStrings([
+      [CommonName.userInfo, '{"userId":7}'],
+      [CommonName.token, null],
+      ['appleUserInfo', null],
+    ]);
+
+    expect(service.getKeys()).toEqual(new Set([CommonName.userInfo]));
+    await expect(stored).resolves.toBe(true);
+    expect([...preferences.entries]).toEqual([[CommonName.userInfo, '{"userId":7}']]);
+    expect(secureStorage.entries.size).toBe(0);
   });
 
   it.each([1.5, Number.NaN, 2 ** 60])('setInt refuses %s, which is no 64-bit integer it can keep exactly', async (value) => {

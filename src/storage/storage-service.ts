@@ -64,6 +64,14 @@ export class StorageService {
     return this.attempt((store) => store.set(key, integer(key, value)));
   }
 
+  /**
+   * Stores several texts, null removing its key, so that a crash leaves all of them stored or none,
+   * in whichever store each key lives.
+   */
+  setStrings(changes: ReadonlyArray<readonly [string, string | null]>): Promise<boolean> {
+    return this.attempt((store) => store.setMany(changes));
+  }
+
   getKeys(): Set<string> {
     return this.ready().keys();
   }

@@ -27,12 +27,27 @@ describe('UserStorageManager.saveUser', () => {
       '保存用户12345token到CommonName.token',
     ]);
     await settle();
-    expect(secureStorage.entries.get('token')).toBe('tok-1');
+    expect([...secureStorage.entries]).toEqual([['token', 'tok-1']]);
     expect(preferences.entries.has('token')).toBe(false);
     expect(preferences.writes).toEqual([
       ['set', 'userInfo', JSON.stringify(UserInfo.toJson(user))],
       ['set', 'userId', '12345'],
     ]);
+  });
+
+  it('stores the login as one piece: one whose plain half the disk refused comes back whole at the next start', async () => {
+    const { users, preferences, secureStorage } = await userStore({ plain: { userInfo: '{"userId":1}', userId: '1' }, credentials: { token: 'tok-0' } });
+    preferences.refuseWrites = true;
+
+    users.saveUser('tok-1', user);
+    await settle();
+    expect(secureStorage.entries.get('token')).toBe('tok-1');
+    preferences.refuseWrites = false;
+
+    const restarted = await userStore({ preferences, secureStorage });
+    expect(restarted.users.getUserInfo()).toEqual(user);
+    expect(restarted.service.getString('userId')).toBe('12345');
+    expect(restarted.service.getString('token')).toBe('tok-1');
   });
 
   it('writes "null" as the id of a record without userId', async () => {

@@ -30,25 +30,29 @@ export class UserStorageManager {
     return this.getUserInfo() !== undefined || this.getAppleUserInfo() !== undefined;
   }
 
-  /** Stores the user; without a token, the token of an earlier login stays. */
+  /**
+   * Stores the user; without a token, the token of an earlier login stays. The record, the id and
+   * the token are stored as one piece, so that a crash never pairs the record of one login with the
+   * token of another.
+   */
   saveUser(token: string | null | undefined, user: UserInfo): void {
     const storage = this.deps.storage();
     const userId = JSON.stringify(user.userId ?? null);
+    const hasToken = token !== undefined && token !== null;
     this.cachedUser = user;
-    void storage.setString(CommonName.userInfo, JSON.stringify(UserInfo.toJson(user)));
+    void storage.setStrings([
+      [CommonName.userInfo, JSON.stringify(UserInfo.toJson(user))],
+      [CommonName.userId, userId],
+      ...(hasToken ? [[CommonName.token, token] as const] : []),
+    ]);
     this.deps.log.console(`保存用户${userId}信息到CommonName.userInfo`);
-    void storage.setString(CommonName.userId, userId);
     this.deps.log.console(`保存用户${userId}信息到CommonName.userId`);
-    if (token === undefined || token === null) return;
-    void storage.setString(CommonName.token, token);
-    this.deps.log.console(`保存用户${userId}token到CommonName.token`);
+    if (hasToken) this.deps.log.console(`保存用户${userId}token到CommonName.token`);
   }
 
   clearUserInfo(): void {
-    const storage = this.deps.storage();
-    for (const key of [CommonName.userInfo, CommonName.token, CommonName.userId, APPLE_USER_INFO]) {
-      void storage.remove(key);
-    }
+    const keys = [CommonName.userInfo, CommonName.token, CommonName.userId, APPLE_USER_INFO];
+    void this.deps.storage().setStrings(keys.map((key) => [key, null] as const));
     this.cachedUser = undefined;
     this.deps.log.console('清除用户信息成功');
   }
