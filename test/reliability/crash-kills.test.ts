@@ -24,11 +24,7 @@ describe(`killed at random moments of its writes (${KILLS} kills, seed ${SEED})`
     expect(lastOf('tts').cache.length).toBeGreaterThan(0);
   });
 
-  // Known fault: the user record and id live in the preference file, the token in the protected
-  // store, each written on its own. A kill between the two writes leaves a record of one login with
-  // the token of another; its automatic login is then refused at every start. This fails once the
-  // login is stored as one piece, and is to become a plain `it` then.
-  it.fails('starts again with the old login or the new one, never the record of one and the token of another', () => {
+  it('starts again with the old login or the new one, never the record of one and the token of another', () => {
     const split = rounds.flatMap((round) => (round.faults.splitLogin === null ? [] : [`${where(round)}: ${round.faults.splitLogin}`]));
     console.log(`split logins: ${split.length} of ${KILLS} kills\n${split.join('\n')}`);
     expect(split).toEqual([]);
