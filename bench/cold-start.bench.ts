@@ -1,7 +1,8 @@
 // Cold start: from the start of the device's process (npm start's compiled entry) to the StartPage's
 // first frame in the window, against its floor: Node launching the same Chromium with the same flags
 // to a blank page. A first start is on a new data folder (the floor on a new profile); a later start
-// is on a phone that is logged in already (the floor on a profile it made before).
+// is on a phone that is logged in already (the floor on that phone's browser profile).
+import { dataFolderLayout } from '../device/data-folder.ts';
 import { compiled } from './support/compiled.ts';
 import { median, ratio } from './support/figures.ts';
 import { BlankChromium, DeviceRun, loggedInPhone, scene as newScene } from './support/processes.ts';
@@ -12,11 +13,8 @@ const build = await compiled();
 const scene = await newScene();
 try {
   const laterPhone = scene.folder('phone-later');
-  const laterProfile = scene.folder('profile-later');
   await loggedInPhone(build, scene, laterPhone);
-  const making = new BlankChromium(build, laterProfile);
-  await making.firstFrameMs();
-  await making.stop();
+  const laterProfile = dataFolderLayout(laterPhone).browserProfileDir;
 
   const floor = async (profile: string) => {
     const blank = new BlankChromium(build, profile);
