@@ -141,7 +141,8 @@ export function compiledPart({ name, entries, outdir }: CompiledPartOptions): Pa
         logLevel: 'warning',
         plugins: [sourceAddresses],
       });
-      const inputs = Object.keys(result.metafile.inputs).map((path) => resolve(ROOT, path));
+      // esbuild also reads tsconfig.json, and what it makes is what this script asks of it.
+      const inputs = [...Object.keys(result.metafile.inputs), 'tsconfig.json', 'scripts/build.ts'].map((path) => resolve(ROOT, path));
       const outputs = Object.keys(result.metafile.outputs).map((path) => resolve(ROOT, path));
       return { inputs, outputs };
     },
