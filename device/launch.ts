@@ -48,7 +48,7 @@ export interface RunningDevice<T> {
 
 /**
  * Brings the phone up: Chromium first, the device page in its window while the settings arrive,
- * then the ports and the shell's entry point.
+ * then the ports and the shell's entry point. Nothing is left behind when either side fails.
  */
 export async function startDevice<T>(options: StartDeviceOptions<T>): Promise<RunningDevice<T>> {
   const { window: opening, assets } = options.launched ?? launchWindow(options);
@@ -67,9 +67,12 @@ export async function startDevice<T>(options: StartDeviceOptions<T>): Promise<Ru
     const onEnd = () => {
       if (!failed) options.onEnd?.();
     };
-    // The device page loads while the settings may still be on their way.
-    const [display] = await Promise.all([DeviceDisplay.open({ window, screen: options.screen, log, onEnd }), settings]);
-    const [known] = await Promise.all([settings, window.finishSetUp()]);
+    // The device page loads, and the window's set-up follows, while the settings may still be on their way.
+    const ready = DeviceDisplay.open({ window, screen: options.screen, log, onEnd }).then(async (display) => {
+      await window.finishSetUp();
+      return display;
+    });
+    const [display, known] = await Promise.all([ready, settings]);
     const platform = buildDevicePlatform({ layout, log, display, assets, page: window.page });
     const app = options.start(platform, known);
     return { page: window.page, display, platform, app };

@@ -18,7 +18,7 @@ function fail(error: unknown): never {
   process.exit(1);
 }
 
-/** `npm start`: the development backend in a process of its own, then the phone with the shell. */
+/** `npm start`: the development backend in a process of its own, and the phone with the shell. */
 async function main(): Promise<void> {
   const parsed = parseCommand(process.argv.slice(2), process.env);
   if (parsed.kind === 'help') {
@@ -42,7 +42,8 @@ async function main(): Promise<void> {
     say(`data folder: ${dataDir}`);
     const configFile = command.configFile ?? defaultConfigFile;
     let finished = false;
-    // The backend first, as it takes longest; then Chromium, then the shell while Chromium boots.
+    // The backend first: its process boots beside this one while this one loads the browser driver.
+    // Then Chromium, and the shell loads while Chromium boots.
     backendReady = startDevServerProcess({ configFile, ...(backendEntry ? { entry: backendEntry } : {}) }).then((backend) => {
       undo.push(() => backend.stop());
       say(`development backend: ${backend.url} (process ${backend.pid})`);
