@@ -42,8 +42,15 @@ async function main(): Promise<void> {
     say(`data folder: ${dataDir}`);
     const configFile = command.configFile ?? defaultConfigFile;
     let finished = false;
-    // The backend first: its process boots beside this one while this one loads the browser driver.
-    // Then Chromium, and the shell loads while Chromium boots.
+    // Chromium first; the backend's process boots beside it, and the shell loads meanwhile.
+    const { launchWindow } = await import('./window/launch-window.ts');
+    const launched = launchWindow({
+      dataDir,
+      headless: command.headless,
+      screen: command.screen,
+      ...(command.chromium ? { chromium: command.chromium } : {}),
+    });
+    launched.window.catch(() => {}); // startDevice reports it
     backendReady = startDevServerProcess({ configFile, ...(backendEntry ? { entry: backendEntry } : {}) }).then((backend) => {
       undo.push(() => backend.stop());
       say(`development backend: ${backend.url} (process ${backend.pid})`);
@@ -53,14 +60,6 @@ async function main(): Promise<void> {
     });
     const settings = Promise.all([readSettings(configFile), backendReady]).then(([read]) => read);
     settings.catch(() => {}); // startDevice reports it
-    const { launchWindow } = await import('./window/launch-window.ts');
-    const launched = launchWindow({
-      dataDir,
-      headless: command.headless,
-      screen: command.screen,
-      ...(command.chromium ? { chromium: command.chromium } : {}),
-    });
-    launched.window.catch(() => {}); // startDevice reports it
     const finish = async () => {
       if (finished) return;
       finished = true;

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AssetStore } from '../../src/platform/asset-store.ts';
 import type { ScreenSize } from '../../src/platform/display.ts';
-import { applyWebViewProfileDefaults } from '../webview/index.ts';
+import { applyWebViewProfileDefaults } from '../webview/profile-defaults.ts';
 import { launchChromium } from './chromium-launch.ts';
 import { defaultRendererDist, devicePageGuard, startDevicePageServer } from './device-route.ts';
 
