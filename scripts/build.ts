@@ -51,7 +51,6 @@ export interface Part {
   run(): Promise<Built>;
 }
 
-
 async function digest(path: string): Promise<string | null> {
   try {
     return createHash('sha256').update(await readFile(path)).digest('hex');
@@ -207,6 +206,8 @@ export async function buildParts(
   for (const part of parts) {
     if (!force && (await isFresh(part, place))) continue;
     const start = performance.now();
+    // A build that fails halfway leaves no record that it is done.
+    await rm(join(place.stampDir, `${part.name}.json`), { force: true });
     await writeStamp(place, part, await part.run());
     say(`built ${part.name} in ${((performance.now() - start) / 1000).toFixed(1)} s`);
   }

@@ -72,6 +72,21 @@ describe('the build builds a part only when its sources changed', () => {
   });
 });
 
+describe('a build that fails', () => {
+  it('is built again the next time, though nothing changed', async () => {
+    const root = await tempFolder();
+    const place: BuildPlace = { root, stampDir: join(root, 'stamps') };
+    await writeFile(join(root, 'source.txt'), 'first');
+    await buildParts([copyPart(root)], { place, say: () => {} });
+    const failing: Part = { name: 'copy', key: 'one', run: () => Promise.reject(new Error('the compiler gave up')) };
+    await expect(buildParts([failing], { place, force: true, say: () => {} })).rejects.toThrow('the compiler gave up');
+
+    const again = copyPart(root);
+    await buildParts([again], { place, say: () => {} });
+    expect(again.runs).toBe(1);
+  });
+});
+
 describe('compiled code', () => {
   it('finds the files beside its sources, also from a module it loads later', async () => {
     const outdir = await tempFolder();
