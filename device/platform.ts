@@ -34,7 +34,7 @@ export function buildDevicePlatform({ layout, log, display, assets, page }: Devi
     loopback: new NodeLoopbackServer({ reportError: (error) => log.console(errorLine(error)) }),
     http: new LazyHttpClient(),
     crypto: new NodeCrypto(),
-    audio: new DeviceAudioPlayer({ page, cacheDir: layout.cacheDir, log }),
+    audio: new DeviceAudioPlayer({ page, cacheDir: layout.cacheDir }),
     clipboard: new DeviceClipboard({ page, log }),
     deviceInfo: new ProfileDeviceInfo({ file: layout.profileFile }),
     packageInfo: new ManifestPackageInfo({ file: defaultManifestFile }),

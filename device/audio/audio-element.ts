@@ -1,10 +1,19 @@
 /** Id of the device page's `<audio>` element, which lives beside the renderer's root, not inside it. */
 export const AUDIO_ELEMENT_ID = 'yulingbao-audio';
 
-export type AudioCommand = 'load' | 'play' | 'stop';
+/** A cache file as the page receives it: its bytes, base64-encoded, and their media type. */
+export interface AudioSource {
+  readonly type: string;
+  readonly base64: string;
+}
+
+export type AudioCommand = { readonly command: 'load'; readonly source: AudioSource } | { readonly command: 'play' | 'stop' };
 
 // Plain JavaScript text, so no compiler helper can leak into the page. Answers null or { error }.
-const COMMAND = `async (command, url) => {
+// The file arrives as bytes and plays from a blob URL: the page requests nothing over the network,
+// so Playwright holds no request of it (it keeps those until the page navigates, which this one
+// never does), and a blob URL can be read by this origin only, never by a web view.
+const COMMAND = `async ({ command, source }) => {
   let audio = document.getElementById(${JSON.stringify(AUDIO_ELEMENT_ID)});
   if (!audio) {
     audio = document.createElement('audio');
@@ -20,9 +29,13 @@ const COMMAND = `async (command, url) => {
   const listening = new AbortController();
   try {
     if (command === 'load') {
+      const bytes = Uint8Array.from(atob(source.base64), (c) => c.charCodeAt(0));
+      const previous = audio.src;
       const loaded = first(['canplay'], ['error'], listening.signal);
-      audio.src = url;
+      audio.src = URL.createObjectURL(new Blob([bytes], { type: source.type }));
       audio.load();
+      // load() has let go of the previous file; its blob would otherwise live as long as the page
+      if (previous.startsWith('blob:')) URL.revokeObjectURL(previous);
       return await loaded;
     }
     if (command === 'play') {
@@ -45,6 +58,6 @@ const COMMAND = `async (command, url) => {
 }`;
 
 /** The page script that runs one command on the audio element. */
-export function audioCommand(command: AudioCommand, url = ''): string {
-  return `(${COMMAND})(${JSON.stringify(command)}, ${JSON.stringify(url)})`;
+export function audioCommand(command: AudioCommand): string {
+  return `(${COMMAND})(${JSON.stringify(command)})`;
 }

@@ -1,7 +1,7 @@
 import { realpath, stat } from 'node:fs/promises';
-import { isAbsolute, join, relative, sep } from 'node:path';
+import { isAbsolute, relative, sep } from 'node:path';
 
-/** The only folder whose files the device page may fetch; every path is checked after links are resolved. */
+/** The only folder whose files the device page may play; every path is checked after links are resolved. */
 export class CacheFolder {
   constructor(private readonly dir: string) {}
 
@@ -15,22 +15,5 @@ export class CacheFolder {
     } catch {
       return undefined; // missing, unreadable or a dangling link: not servable
     }
-  }
-
-  /** Like `resolve`, for a path below the folder written as URL-encoded segments. */
-  async resolveUrlPath(urlPath: string): Promise<string | undefined> {
-    let segments: string[];
-    try {
-      segments = urlPath.split('/').map((segment) => decodeURIComponent(segment));
-    } catch {
-      return undefined;
-    }
-    if (segments.some((segment) => segment.includes('\0'))) return undefined;
-    return this.resolve(join(this.dir, ...segments));
-  }
-
-  /** The URL path (encoded segments) of a file that `resolve` accepted. */
-  async urlPathOf(realFile: string): Promise<string> {
-    return relative(await realpath(this.dir), realFile).split(sep).map(encodeURIComponent).join('/');
   }
 }

@@ -1,18 +1,17 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Frame, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { toneMp3 } from '../../test/fixtures/webview/tone.ts';
 import { launchHarness, type ChromiumHarness } from '../../test/support/chromium-harness.ts';
 import { AUDIO_ELEMENT_ID } from './audio-element.ts';
-import { DeviceAudioPlayer, FILE_ROUTE_PREFIX } from './device-audio-player.ts';
+import { DeviceAudioPlayer } from './device-audio-player.ts';
 
 let h: ChromiumHarness;
 let root: string;
 let cacheDir: string;
 let player: DeviceAudioPlayer;
-const log = new RecordingLog();
 
 beforeAll(async () => {
   h = await launchHarness(['a']);
@@ -24,7 +23,7 @@ beforeAll(async () => {
   await writeFile(join(cacheDir, 'not-audio.mp3'), 'this is no mp3');
   await writeFile(join(root, 'secret.mp3'), toneMp3(0.4));
   await symlink(join(root, 'secret.mp3'), join(cacheDir, 'link.mp3'));
-  player = new DeviceAudioPlayer({ page: h.page, cacheDir, log });
+  player = new DeviceAudioPlayer({ page: h.page, cacheDir });
 });
 afterAll(async () => {
   await h.close();
@@ -63,7 +62,7 @@ describe('the device audio player', () => {
 
   it('fails to play when no file was loaded', async () => {
     const page = await h.context.newPage();
-    const fresh = new DeviceAudioPlayer({ page, cacheDir, log });
+    const fresh = new DeviceAudioPlayer({ page, cacheDir });
     await expect(fresh.play()).rejects.toThrow('没有载入音频文件');
     expect(fresh.isPlaying()).toBe(false);
     await page.close();
@@ -85,35 +84,41 @@ describe('the device audio player', () => {
   });
 });
 
-describe('the file route', () => {
-  /** The status the device answered, or 'not answered' when the request never reached a file. */
-  async function statusOf(path: string, from = h.page.mainFrame()): Promise<number | 'not answered'> {
-    const device = (url: string) => url.startsWith('http://device.invalid/');
-    const outcome = Promise.race([
-      h.page.waitForResponse((r) => device(r.url())).then((r) => r.status()),
-      h.page.waitForEvent('requestfailed', (r) => device(r.url())).then(() => 'not answered' as const),
-    ]);
-    await from.evaluate((url) => void fetch(url, { mode: 'no-cors' }).catch(() => undefined), FILE_ROUTE_PREFIX + path);
-    return outcome;
-  }
+describe('what the device page receives', () => {
+  const source = () => element((audio) => audio.src);
+  /** Whether a frame can read the bytes behind a URL: 'read', or the name of the failure. */
+  const readFrom = (frame: Frame, url: string) =>
+    frame.evaluate((address) => fetch(address).then(async (r) => (r.ok && (await r.arrayBuffer()).byteLength > 0 ? 'read' : `status ${r.status}`), (e: Error) => e.name), url);
 
-  const cases: Array<[string, number | 'not answered']> = [
-    ['short.mp3', 200],
-    ['sub/long%20tone.mp3', 200],
-    ['..%2Fsecret.mp3', 404],
-    ['sub/..%2F..%2Fsecret.mp3', 404],
-    // the browser resolves these dots before routing, so the request leaves the file route
-    ['%2e%2e/%2e%2e/secret.mp3', 'not answered'],
-    ['link.mp3', 404],
-    ['%E0%A4%A', 404],
-    ['short.mp3%00.txt', 404],
-  ];
-  it.each(cases)('answers %s from the device page with %s', async (path, status) => {
-    await player.load(join(cacheDir, 'short.mp3'));
-    expect(await statusOf(path)).toBe(status);
+  it('loads and plays without a request that a route of the page could hold', async () => {
+    // Playwright keeps a routed request of the device page's frame as long as the page lives
+    const routed: string[] = [];
+    const record = (route: Route) => {
+      routed.push(route.request().url());
+      return route.fallback();
+    };
+    await h.page.route('**/*', record);
+    try {
+      await player.load(join(cacheDir, 'short.mp3'));
+      await player.play();
+    } finally {
+      await h.page.unroute('**/*', record);
+    }
+    expect(routed).toEqual([]);
+    expect(await source()).toMatch(/^blob:/);
   });
 
-  it('refuses requests of any other frame', async () => {
+  it('lets go of the previous file when the next one loads', async () => {
+    await player.load(join(cacheDir, 'short.mp3'));
+    const previous = await source();
+    expect(await readFrom(h.page.mainFrame(), previous)).toBe('read');
+    await player.load(join(cacheDir, 'short.mp3'));
+    expect(await readFrom(h.page.mainFrame(), previous)).toBe('TypeError');
+    expect(await readFrom(h.page.mainFrame(), await source())).toBe('read');
+  });
+
+  it('keeps the loaded file from any frame of another origin', async () => {
+    await player.load(join(cacheDir, 'short.mp3'));
     const iframe = await h.page.evaluateHandle(() => {
       const frame = document.createElement('iframe');
       document.body.appendChild(frame);
@@ -121,7 +126,7 @@ describe('the file route', () => {
     });
     const frame = (await iframe.asElement()!.contentFrame())!;
     await frame.goto(`${h.origins[0]}/plain.html`);
-    expect(await statusOf('short.mp3', frame)).toBe(403);
+    expect(await readFrom(frame, await source())).toBe('TypeError');
     await iframe.evaluate((el) => el.remove());
   });
 });

@@ -55,7 +55,7 @@ describe('the device page files', () => {
     ['an encoded climb out of the build', '/%2e%2e/secret.txt', { status: 404 }],
     ['an encoded separator climb', '/renderer%2f..%2f..%2fsecret.txt', { status: 404 }],
     ['a link out of the build', '/link.txt', { status: 404 }],
-    ['a path it does not serve (the audio files route)', '/__files/a.mp3', { status: 404 }],
+    ['a path it does not serve (cache audio never comes from here)', '/__files/a.mp3', { status: 404 }],
     ['a bad escape', '/%E0%A4%A', { status: 400 }],
   ];
   it.each(cases)('answers %s', async (_name, path, expected) => {

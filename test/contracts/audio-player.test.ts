@@ -5,7 +5,6 @@ import { afterAll, beforeAll } from 'vitest';
 import { DeviceAudioPlayer } from '../../device/audio/device-audio-player.ts';
 import { FakeAudioPlayer } from '../fakes/fake-audio-player.ts';
 import { MemoryFiles } from '../fakes/memory-files.ts';
-import { RecordingLog } from '../fakes/recording-log.ts';
 import { toneMp3 } from '../fixtures/webview/tone.ts';
 import { launchHarness, type ChromiumHarness } from '../support/chromium-harness.ts';
 import { describeAudioPlayerContract } from './audio-player-contract.ts';
@@ -42,7 +41,7 @@ describeAudioPlayerContract('DeviceAudioPlayer', async () => {
   const page = await h.context.newPage();
   const cacheDir = await mkdtemp(join(root, 'cache-'));
   return {
-    player: new DeviceAudioPlayer({ page, cacheDir, log: new RecordingLog() }),
+    player: new DeviceAudioPlayer({ page, cacheDir }),
     file: async (name, seconds) => {
       await writeFile(join(cacheDir, name), toneMp3(seconds));
       return join(cacheDir, name);
