@@ -4,19 +4,18 @@ import { DeviceDisplay } from './display.ts';
 import type { DeviceUpdate } from './renderer/protocol.ts';
 import type { DeviceWindow } from './window/device-window.ts';
 
-/** A window whose page records what it is handed; `renderer` says whether the page has the renderer's function. */
-function fakeWindow(renderer: boolean) {
+/** A window whose page answers the device page's load with `status` and records what it is handed. */
+function fakeWindow(status: number | null) {
   const handed: DeviceUpdate[] = [];
   const steps: string[] = [];
   const page = {
     on: () => page,
     exposeBinding: async () => void steps.push('binding'),
-    goto: async (url: string) => void steps.push(`goto ${url}`),
-    evaluate: async (_script: unknown, [, update]: [string, DeviceUpdate]) => {
-      if (!renderer) return false;
-      handed.push(update);
-      return true;
+    goto: async (url: string) => {
+      steps.push(`goto ${url}`);
+      return status === null ? null : { ok: () => status >= 200 && status < 300, status: () => status };
     },
+    evaluate: async (_script: unknown, [, update]: [string, DeviceUpdate]) => void handed.push(update),
     isClosed: () => false,
   };
   const window = { page, context: { on: () => {} }, origin: 'http://localhost:4000' } as unknown as DeviceWindow;
@@ -26,23 +25,30 @@ function fakeWindow(renderer: boolean) {
 const log = { console: () => {}, developer: () => {} };
 const screen = { width: 390, height: 844 };
 const frame: Frame = { title: '语灵宝', screens: [], layers: [] };
+const statusBar = { statusBarColor: { a: 0, r: 0, g: 0, b: 0 }, statusBarBrightness: 'light', statusBarIconBrightness: 'light' } as const;
 
 describe('the device display', () => {
-  it('hands the page the screen as it opens, then what one task draws in one evaluation', async () => {
-    const { window, handed, steps } = fakeWindow(true);
+  it('opens on the loaded device page and hands it the screen with what the first task draws, in one evaluation', async () => {
+    const { window, handed, steps } = fakeWindow(200);
     const display = await DeviceDisplay.open({ window, screen, log });
     expect(steps).toEqual(['binding', 'goto http://localhost:4000/index.html']);
-    expect(handed).toEqual([{ screen }]);
+    expect(handed).toEqual([]);
 
-    const statusBar = { statusBarColor: { a: 0, r: 0, g: 0, b: 0 }, statusBarBrightness: 'light', statusBarIconBrightness: 'light' } as const;
     display.setSystemOverlayStyle(statusBar);
     display.render(frame);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(handed).toEqual([{ screen }, { statusBar, frame }]);
+    expect(handed).toEqual([{ screen, statusBar, frame }]);
+
+    display.render({ ...frame, title: '第二帧' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handed.at(-1)).toEqual({ frame: { ...frame, title: '第二帧' } });
   });
 
-  it('fails to open on a page without the renderer', async () => {
-    const { window } = fakeWindow(false);
-    await expect(DeviceDisplay.open({ window, screen, log })).rejects.toThrow('the device page loaded without its renderer');
+  it.each([
+    [404, 'the device page did not load (HTTP 404): is the renderer built?'],
+    [null, 'the device page did not load (no answer): is the renderer built?'],
+  ])('fails to open when the device page answers %s', async (status, message) => {
+    const { window } = fakeWindow(status);
+    await expect(DeviceDisplay.open({ window, screen, log })).rejects.toThrow(message);
   });
 });

@@ -66,21 +66,12 @@ export class DeviceDisplay implements Display {
     // the next one); the page calls it only for input, which needs a drawn screen.
     const binding = page.exposeBinding(INPUT_BINDING, (source, raw: unknown) => display.receive(source.frame, raw));
     binding.catch(() => {}); // awaited below, unless the page failed to load first
-    await page.goto(`${options.window.origin}/index.html`);
-    // The renderer is a module script, run before the load event: one evaluation finds it and hands it
-    // the screen, without the set-up a first waitForFunction costs.
-    const [, drawing] = await Promise.all([
-      binding,
-      page.evaluate(
-        ([name, update]) => {
-          const draw = (window as unknown as Record<string, ((u: unknown) => void) | undefined>)[name];
-          draw?.(update);
-          return draw !== undefined;
-        },
-        [UPDATE_FUNCTION, { screen: options.screen } satisfies DeviceUpdate] as const,
-      ),
-    ]);
-    if (!drawing) throw new Error('the device page loaded without its renderer');
+    const answer = await page.goto(`${options.window.origin}/index.html`);
+    if (!answer?.ok()) throw new Error(`the device page did not load (${answer ? `HTTP ${answer.status()}` : 'no answer'}): is the renderer built?`);
+    await binding;
+    // The renderer is a module script, run before the load event, so nothing need wait for it (as a
+    // first waitForFunction would, at a cost); the screen goes with the first frame, in one evaluation.
+    display.pending = { screen: options.screen };
     return display;
   }
 
