@@ -36,7 +36,8 @@ export async function scene(): Promise<Scene> {
     dataHome: join(base, 'data-home'),
     names: { api: PAGE_API_NAME, handler: settings.bridgeHandlerName },
     folder: (name) => join(base, name),
-    close: () => rm(base, { recursive: true, force: true }),
+    // A browser that has just ended may still be writing into its profile.
+    close: () => rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }
 
