@@ -29,10 +29,11 @@ export function userVo(user: UserRow): Record<string, unknown> {
   };
 }
 
-/** Opens a fresh session for the user and answers the `LoginResult` the app stores. */
-export function loginResult(store: DevStore, user: UserRow, now: number): Record<string, unknown> {
+/** Opens a fresh session for the user, in place of the `renewing` one if given, and answers the `LoginResult` the app stores. */
+export function loginResult(store: DevStore, user: UserRow, now: number, renewing?: string): Record<string, unknown> {
   const token = newToken();
-  store.openSession(token, user.id, now);
+  if (renewing === undefined) store.openSession(token, user.id, now);
+  else store.renewSession(renewing, token, now);
   return {
     userVo: userVo(user),
     userTokenVo: { token, imId: `im${user.id}`, imSign: '', hasInitIm: false },

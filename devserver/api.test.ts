@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer, type DevServerOptions } from './index.ts';
+import { RETIRED_TOKEN_GRACE_MS } from './store.ts';
 import { RawClient, decryptEnvelope, encryptReq, loginOf, settings, type Envelope, type Login } from './test/raw-client.ts';
 import { freePort } from '../test/fixtures/server/sockets.ts';
 
@@ -153,15 +154,50 @@ describe('token checks', () => {
     else expect(real).toMatchObject({ code: 1000, login: true });
   });
 
-  it('automatic login renews the token and retires the one it came with', async () => {
+  it('automatic login renews the token; the one it came with works for nothing else from then on', async () => {
     const client = await start();
     const login = await client.deviceLogin();
-    const envelope = await client.call('/tool/user/autoLogin', { userId: login.userId }, login);
-    const renewed = loginOf(envelope);
+    const renewed = loginOf(await client.call('/tool/user/autoLogin', { userId: login.userId }, login));
     expect(renewed.userId).toBe(login.userId);
     expect(renewed.token).not.toBe(login.token);
+    expectRefused(await client.call('/translation/tts/config', {}, login), 4010);
+    expect((await client.call('/translation/tts/config', {}, renewed)).code).toBe(1000);
+  });
+
+  it('renews a retired token again within its grace, when the answer with its successor was lost', async () => {
+    const client = await start();
+    const login = await client.deviceLogin();
+    const autoLogin = (held: Login) => client.call('/tool/user/autoLogin', { userId: login.userId }, held);
+    const lost = loginOf(await autoLogin(login));
+    clock.now += RETIRED_TOKEN_GRACE_MS - 1;
+    const renewed = loginOf(await autoLogin(login));
+    expect(renewed.userId).toBe(login.userId);
+    expect(new Set([login.token, lost.token, renewed.token]).size).toBe(3);
+    // the successor nobody received is gone, the new one works
+    expectRefused(await client.call('/translation/tts/config', {}, lost), 4010);
+    expect((await client.call('/translation/tts/config', {}, renewed)).code).toBe(1000);
+  });
+
+  type GraceEnd = [string, (client: RawClient, login: Login, successor: Login) => Promise<unknown>];
+  const graceEnds: GraceEnd[] = [
+    ['once the grace has passed', async () => (clock.now += RETIRED_TOKEN_GRACE_MS)],
+    ['once its successor has been used', (client, _login, successor) => client.call('/tool/ft/loadData', {}, successor)],
+    [
+      'at the grace counted from the first renewal, however often it renewed since',
+      async (client, login) => {
+        clock.now += RETIRED_TOKEN_GRACE_MS - 1;
+        expect((await client.call('/tool/user/autoLogin', { userId: login.userId }, login)).code).toBe(1000);
+        clock.now += 1;
+      },
+    ],
+    ['once the account is deleted', (client, _login, successor) => client.call('/api/user/logout', {}, successor)],
+  ];
+  it.each(graceEnds)('refuses the retired token for automatic login %s', async (_when, end) => {
+    const client = await start();
+    const login = await client.deviceLogin();
+    const successor = loginOf(await client.call('/tool/user/autoLogin', { userId: login.userId }, login));
+    await end(client, login, successor);
     expectRefused(await client.call('/tool/user/autoLogin', { userId: login.userId }, login), 4010);
-    expect((await client.call('/tool/user/autoLogin', { userId: login.userId }, renewed)).code).toBe(1000);
   });
 
   it('automatic login refuses a userId parameter that is not the session owner', async () => {

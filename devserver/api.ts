@@ -17,6 +17,8 @@ export interface ApiCall {
 
 export interface Route {
   readonly needsLogin: boolean;
+  /** Also takes a token that an automatic login retired within its grace (`DevStore.renewableSessionUserId`). */
+  readonly acceptsRetiredToken?: boolean;
   handle(call: ApiCall): unknown;
 }
 
@@ -60,9 +62,8 @@ export function apiRoutes(deps: ApiDeps): ReadonlyMap<string, Route> {
     if (integer(call.params, 'userId') !== session.userId) throw new Refusal(Code.notLoggedIn, '用户与登录凭证不符');
     const user = store.touchUser(session.userId, now());
     if (user === undefined) throw new Refusal(Code.notLoggedIn, '账号不存在');
-    // The renewed token replaces the one this call came with.
-    store.closeSession(session.token);
-    return loginResult(store, user, now());
+    // The renewed token replaces the one this call came with, which keeps a short grace for a lost answer.
+    return loginResult(store, user, now(), session.token);
   };
 
   const sendDialect = (call: ApiCall): unknown => {
@@ -136,7 +137,7 @@ export function apiRoutes(deps: ApiDeps): ReadonlyMap<string, Route> {
     ['/tool/ft/loadData', { needsLogin: false, handle: () => deps.loadData }],
     ['/tool/user/login/v1', { needsLogin: false, handle: login }],
     ['/v1/svc/sms', { needsLogin: false, handle: sms }],
-    ['/tool/user/autoLogin', { needsLogin: true, handle: autoLogin }],
+    ['/tool/user/autoLogin', { needsLogin: true, acceptsRetiredToken: true, handle: autoLogin }],
     ['/api/user/logout', { needsLogin: true, handle: logout }],
     ['/translation/send/dialect', { needsLogin: true, handle: sendDialect }],
     ['/translation/cache/get', { needsLogin: true, handle: cacheGet }],

@@ -113,11 +113,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return params as Params;
   };
 
-  const sessionOf = (fields: ReadonlyMap<string, string>): ApiCall['session'] => {
+  const sessionOf = (fields: ReadonlyMap<string, string>, route: Route): ApiCall['session'] => {
     const token = fields.get('token');
     const userId = fields.get('userId');
     if (token === undefined || token === '' || userId === undefined || !/^\d{1,15}$/.test(userId)) return undefined;
-    const owner = store.sessionUserId(token);
+    const owner = route.acceptsRetiredToken === true ? store.renewableSessionUserId(token, now()) : store.sessionUserId(token);
     return owner === Number(userId) ? { token, userId: owner } : undefined;
   };
 
@@ -127,7 +127,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const boundary = multipartBoundary(request.headers['content-type']);
     const fields = parseMultipart(await readBody(request), boundary);
     const params = decryptParams(fields);
-    const session = sessionOf(fields);
+    const session = sessionOf(fields, route);
     if (route.needsLogin && session === undefined) throw notLoggedIn();
     const data = await route.handle({ params, session });
     return { code: Code.ok, message: '成功', data: data ?? null, login: session !== undefined };

@@ -11,6 +11,18 @@ export interface UserRow {
   readonly login_at: number;
 }
 
+interface RetiredSessionRow {
+  readonly user_id: number;
+  readonly successor: string;
+  readonly retired_at: number;
+}
+
+/**
+ * How long a token that an automatic login replaced still works for the next automatic login, as
+ * long as its successor has not been used: the answer that carried the successor may have been lost.
+ */
+export const RETIRED_TOKEN_GRACE_MS = 5 * 60_000;
+
 export interface SmsCodeRow {
   readonly phone: string;
   readonly code: string;
@@ -45,6 +57,12 @@ CREATE TABLE IF NOT EXISTS sessions (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS retired_sessions (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  successor TEXT NOT NULL,
+  retired_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone TEXT PRIMARY KEY,
@@ -100,6 +118,15 @@ export class DevStore {
       ),
       sessionUser: db.prepare<[string], { user_id: number }>('SELECT user_id FROM sessions WHERE token = ?'),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token = ?'),
+      retiredSession: db.prepare<[string, number], RetiredSessionRow>(
+        'SELECT user_id, successor, retired_at FROM retired_sessions WHERE token = ? AND retired_at > ?',
+      ),
+      retireSession: db.prepare<[string, number, string, number]>(
+        'INSERT INTO retired_sessions (token, user_id, successor, retired_at) VALUES (?, ?, ?, ?)',
+      ),
+      passOnRetired: db.prepare<[string, string]>('UPDATE retired_sessions SET successor = ? WHERE token = ?'),
+      forgetPredecessors: db.prepare<[string]>('DELETE FROM retired_sessions WHERE successor = ?'),
+      pruneRetired: db.prepare<[number]>('DELETE FROM retired_sessions WHERE retired_at <= ?'),
       smsCode: db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE phone = ?'),
       putSmsCode: db.prepare<[string, string, number]>(
         'INSERT INTO sms_codes (phone, code, issued_at, used) VALUES (?, ?, ?, 0) ' +
@@ -155,12 +182,37 @@ export class DevStore {
     this.statements.insertSession.run(token, userId, now);
   }
 
+  /** The owner of a live session. A call with it is its first use, which ends its predecessor's grace. */
   sessionUserId(token: string): number | undefined {
-    return this.statements.sessionUser.get(token)?.user_id;
+    const owner = this.statements.sessionUser.get(token)?.user_id;
+    if (owner !== undefined) this.statements.forgetPredecessors.run(token);
+    return owner;
   }
 
-  closeSession(token: string): void {
-    this.statements.deleteSession.run(token);
+  /** Like `sessionUserId`, also for a token that a renewal retired within the grace, its successor unused. */
+  renewableSessionUserId(token: string, now: number): number | undefined {
+    return this.sessionUserId(token) ?? this.statements.retiredSession.get(token, now - RETIRED_TOKEN_GRACE_MS)?.user_id;
+  }
+
+  /**
+   * Replaces the session of `token` by one of `successor`. A retired token renewed again within its
+   * grace hands it on from its unused successor to the new one, and keeps its first retirement time.
+   */
+  renewSession(token: string, successor: string, now: number): void {
+    this.db.transaction(() => {
+      this.statements.pruneRetired.run(now - RETIRED_TOKEN_GRACE_MS);
+      const retired = this.statements.retiredSession.get(token, now - RETIRED_TOKEN_GRACE_MS);
+      const userId = retired?.user_id ?? this.statements.sessionUser.get(token)?.user_id;
+      if (userId === undefined) throw new Error('renewSession: no session to renew');
+      this.statements.insertSession.run(successor, userId, now);
+      if (retired !== undefined) {
+        this.statements.deleteSession.run(retired.successor);
+        this.statements.passOnRetired.run(successor, token);
+      } else {
+        this.statements.deleteSession.run(token);
+        this.statements.retireSession.run(token, userId, successor, now);
+      }
+    })();
   }
 
   smsCode(phone: string): SmsCodeRow | undefined {
