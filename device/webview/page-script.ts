@@ -11,7 +11,15 @@ export type FrameMessage =
   /** The document now shows `url`, reached the way `type` says; `key` is the browser's key of the entry. */
   | { readonly kind: 'entry'; readonly url: string; readonly type: 'push' | 'replace' | 'reload' | 'traverse'; readonly key: string }
   /** The system back key, pressed while the frame had the focus. */
-  | { readonly kind: 'back' };
+  | { readonly kind: 'back' }
+  /** A call that the transport failed to carry to the device (`reason`: its error), reported in its stead. */
+  | { readonly kind: 'undelivered'; readonly name: string; readonly reason: string };
+
+/** The longest handler name and reason an undelivered call's report carries. */
+export const UNDELIVERED_TEXT_LIMIT = 200;
+
+/** The text of the page's error when the transport failed to carry a call, after the failure's own. */
+export const UNDELIVERED_PREFIX = '脚本调用未能送到设备：';
 
 /** What the device answers a call with. */
 export type CallAnswer = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
@@ -27,9 +35,22 @@ export type CallAnswer = { readonly ok: true; readonly value: unknown } | { read
 // - Escape is the phone's back key: it goes to the device, not to the page.
 export const FRAME_INIT_SCRIPT = `(() => {
   if (window.top === window) return;
-  const send = (message) => window[${JSON.stringify(WEB_VIEW_BINDING)}](message);
+  // async: the binding throws at once when its serialiser overflows
+  const send = async (message) => window[${JSON.stringify(WEB_VIEW_BINDING)}](message);
+  const clip = (text) => text.slice(0, ${UNDELIVERED_TEXT_LIMIT});
   const callHandler = async (name, ...args) => {
-    const answer = await send({ kind: 'call', name: String(name), args: JSON.parse(JSON.stringify(args)) });
+    const call = { kind: 'call', name: String(name), args: JSON.parse(JSON.stringify(args)) };
+    let answer;
+    try {
+      answer = await send(call);
+    } catch (error) {
+      // What the transport cannot carry (arguments nested deeper than its serialisers go, here or
+      // on the device's side) never reaches the handler; a few words about the call do, so that
+      // the device does not refuse it in silence.
+      const reason = clip(String((error && error.message) || error));
+      send({ kind: 'undelivered', name: clip(call.name), reason }).catch(() => {});
+      throw new Error(${JSON.stringify(UNDELIVERED_PREFIX)} + reason);
+    }
     if (!answer.ok) throw new Error(answer.error);
     return answer.value;
   };

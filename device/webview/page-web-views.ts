@@ -1,6 +1,6 @@
 import type { ConsoleMessage, Frame, Page, Route } from 'playwright-core';
 import type { Log } from '../../src/platform/log.ts';
-import { FRAME_INIT_SCRIPT, WEB_VIEW_BINDING, type CallAnswer, type FrameMessage } from './page-script.ts';
+import { FRAME_INIT_SCRIPT, UNDELIVERED_TEXT_LIMIT, WEB_VIEW_BINDING, type CallAnswer, type FrameMessage } from './page-script.ts';
 
 /** One web view as the page-wide plumbing sees it. */
 export interface FrameClient {
@@ -21,6 +21,10 @@ function parseMessage(raw: unknown): FrameMessage | undefined {
   if (message.kind === 'call' && typeof message.name === 'string') return { kind: 'call', name: message.name, args: message.args };
   if (message.kind === 'navigate' && typeof message.url === 'string') return { kind: 'navigate', url: message.url };
   if (message.kind === 'back') return { kind: 'back' };
+  if (message.kind === 'undelivered' && typeof message.name === 'string' && typeof message.reason === 'string') {
+    // bounded here too: the page's own script is not the only thing that can call the binding
+    return { kind: 'undelivered', name: message.name.slice(0, UNDELIVERED_TEXT_LIMIT), reason: message.reason.slice(0, UNDELIVERED_TEXT_LIMIT) };
+  }
   const { url, type, key } = message;
   if (message.kind === 'entry' && typeof url === 'string' && typeof type === 'string' && ARRIVALS.has(type) && typeof key === 'string') {
     return { kind: 'entry', url, type: type as 'push', key };

@@ -4,6 +4,7 @@ import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { HOME_SETTINGS } from '../../test/fixtures/webview/settings.ts';
 import { launchHarness, refusedPort, webViewFrame, type ChromiumHarness } from '../../test/support/chromium-harness.ts';
 import { attachWebView, type AttachedWebView } from './index.ts';
+import { UNDELIVERED_PREFIX } from './page-script.ts';
 
 let h: ChromiumHarness;
 let A: string;
@@ -130,6 +131,24 @@ describe('the script handler', () => {
     expect(answer).toEqual({ error: expect.stringContaining(origin) });
     expect(handled).toBe(0);
     expect(log.consoleLines.some((line) => line.includes(origin) && line.includes('echo'))).toBe(true);
+  });
+
+  // Playwright's serialisers overflow: at 2,000 levels on the device's side, at 20,000 in the page itself.
+  it.each([2_000, 20_000])('rejects a call nested %i levels deep that cannot be carried, and logs it', async (depth) => {
+    const { view, log, frame } = await open('a', `${A}/plain.html`);
+    let handled = 0;
+    view.addScriptHandler('echo', () => ++handled);
+    const answer = await frame().evaluate((depth) => {
+      let value: unknown = 'bottom';
+      for (let i = 0; i < depth; i++) value = [value];
+      const api = (window as unknown as { yulingbao: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).yulingbao;
+      return api.callHandler('echo', value).then(() => 'answered', (error: Error) => error.message);
+    }, depth);
+    // the page's error says what failed, not only that a stack overflowed
+    expect(answer).toBe(`${UNDELIVERED_PREFIX}Maximum call stack size exceeded`);
+    expect(handled).toBe(0);
+    await expect.poll(() => log.consoleLines).toEqual([`网页视图 a 收不到来自 ${A} 的脚本调用 echo：Maximum call stack size exceeded`]);
+    expect(await callFrom(frame(), 'echo', 'after')).toEqual({ value: 1 });
   });
 
   it('rejects calls still pending when the frame navigates away', async () => {

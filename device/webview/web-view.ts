@@ -202,6 +202,9 @@ export class DeviceWebView implements WebViewController, FrameClient {
       case 'navigate':
         if (source !== this.current) return false;
         return (await this.check(message.url)) === 'allow';
+      case 'undelivered':
+        this.log.console(`网页视图 ${this.setup.id} 收不到来自 ${originOf(source.url())} 的脚本调用 ${message.name}：${message.reason}`);
+        return true;
       case 'call': {
         const origin = originOf(source.url());
         if (source !== this.current) return this.refuse(message.name, origin, '嵌套框架不能调用');
