@@ -25,7 +25,7 @@ try {
     }
   };
   const device = async (dataDir: string) => {
-    const run = DeviceRun.start(build, scene, dataDir);
+    const run = await DeviceRun.start(build, scene, dataDir);
     try {
       return await run.firstFrameMs();
     } finally {

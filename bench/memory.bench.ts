@@ -32,7 +32,7 @@ try {
       await blank.stop();
     }
 
-    const device = DeviceRun.start(build, scene, phone);
+    const device = await DeviceRun.start(build, scene, phone);
     try {
       await device.ask({ kind: 'home', names: scene.names });
       const backend = await device.backend();

@@ -14,7 +14,7 @@ const scene = await newScene();
 try {
   const phone = scene.folder('phone');
   await loggedInPhone(build, scene, phone);
-  const device = DeviceRun.start(build, scene, phone);
+  const device = await DeviceRun.start(build, scene, phone);
   try {
     await device.ask({ kind: 'home', names: scene.names });
     const { bridge, floor } = await device.ask<PlayTimes>({ kind: 'play-voice', names: scene.names, text: TEXT, times: TIMES, audioId: AUDIO_ELEMENT_ID });

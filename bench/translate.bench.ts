@@ -31,7 +31,7 @@ const scene = await newScene();
 try {
   const phone = scene.folder('phone');
   await loggedInPhone(build, scene, phone);
-  const device = DeviceRun.start(build, scene, phone);
+  const device = await DeviceRun.start(build, scene, phone);
   try {
     await device.ask({ kind: 'home', names: scene.names });
     const client = new RawClient((await device.backend()).url, 'bench-plain-client');

@@ -14,9 +14,10 @@ import type { Compiled } from './compiled.ts';
 /** Milliseconds since the epoch, on the clock the pages use too. */
 export const now = (): number => performance.timeOrigin + performance.now();
 
-/** A benchmark's folders, and the development settings on a port of its own. */
+/** A benchmark's folders, and the development settings. */
 export interface Scene {
-  readonly settingsFile: string;
+  /** The development settings on a port that is free now: a port picked long before may be taken by then. */
+  freshSettings(): Promise<string>;
   /** XDG_DATA_HOME of the device's processes: the backend keeps its database there. */
   readonly dataHome: string;
   readonly names: BridgeNames;
@@ -27,12 +28,15 @@ export interface Scene {
 
 export async function scene(): Promise<Scene> {
   const base = await mkdtemp(join(tmpdir(), 'yulingbao-bench-'));
-  const port = await freePort();
-  const settingsFile = join(base, 'settings.json');
-  await writeFile(settingsFile, (await readFile(defaultConfigFile, 'utf8')).replaceAll('127.0.0.1:18446', `127.0.0.1:${port}`));
-  const settings = await readSettings(settingsFile);
+  const text = await readFile(defaultConfigFile, 'utf8');
+  const settings = await readSettings(defaultConfigFile);
+  let written = 0;
   return {
-    settingsFile,
+    freshSettings: async () => {
+      const file = join(base, `settings-${++written}.json`);
+      await writeFile(file, text.replaceAll('127.0.0.1:18446', `127.0.0.1:${await freePort()}`));
+      return file;
+    },
     dataHome: join(base, 'data-home'),
     names: { api: PAGE_API_NAME, handler: settings.bridgeHandlerName },
     folder: (name) => join(base, name),
@@ -63,11 +67,12 @@ export class DeviceRun extends Child {
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 1;
 
-  static start(compiled: Compiled, scene: Scene, dataDir: string): DeviceRun {
+  static async start(compiled: Compiled, scene: Scene, dataDir: string): Promise<DeviceRun> {
+    const settingsFile = await scene.freshSettings();
     const startedAt = now();
     const child = spawn(
       process.execPath,
-      ['--import', compiled.agent, compiled.deviceMain, '--headless', '--data-dir', dataDir, '--config', scene.settingsFile],
+      ['--import', compiled.agent, compiled.deviceMain, '--headless', '--data-dir', dataDir, '--config', settingsFile],
       { env: { ...process.env, XDG_DATA_HOME: scene.dataHome }, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
     );
     return new DeviceRun(child, startedAt);
@@ -145,7 +150,7 @@ export class BlankChromium extends Child {
 
 /** Runs the device once on a new data folder through the consent and the device login to the home screen. */
 export async function loggedInPhone(compiled: Compiled, scene: Scene, dataDir: string): Promise<void> {
-  const device = DeviceRun.start(compiled, scene, dataDir);
+  const device = await DeviceRun.start(compiled, scene, dataDir);
   try {
     await device.ask({ kind: 'first-frame' });
     for (const text of ['同意并继续', '设备号临时登录', '同意并继续']) await device.ask({ kind: 'tap', text });
