@@ -15,13 +15,13 @@ afterEach(() => rm(profile, { recursive: true, force: true }));
 
 describe('the web view profile defaults', () => {
   const existing: Array<[string, string | undefined, unknown]> = [
-    ['a new profile', undefined, { intl: { charset_default: 'UTF-8' } }],
+    ['a new profile', undefined, { intl: { charset_default: 'UTF-8' }, translate: { enabled: false } }],
     [
       'a profile with its own preferences',
       JSON.stringify({ intl: { accept_languages: 'zh-CN', charset_default: 'windows-1252' }, profile: { name: 'p' } }),
-      { intl: { accept_languages: 'zh-CN', charset_default: 'UTF-8' }, profile: { name: 'p' } },
+      { intl: { accept_languages: 'zh-CN', charset_default: 'UTF-8' }, profile: { name: 'p' }, translate: { enabled: false } },
     ],
-    ['a corrupt preferences file', '{"intl": ', { intl: { charset_default: 'UTF-8' } }],
+    ['a corrupt preferences file', '{"intl": ', { intl: { charset_default: 'UTF-8' }, translate: { enabled: false } }],
   ];
   it.each(existing)('sets UTF-8 as the default encoding of %s and keep the rest', async (_what, before, after) => {
     if (before !== undefined) {

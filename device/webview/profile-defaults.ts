@@ -31,8 +31,9 @@ async function readPrefs(file: string): Promise<Prefs> {
   }
 }
 
-// Chromium has no switch for the default text encoding; it is a profile preference.
-const WEB_VIEW_PREFERENCES: Prefs = { intl: { charset_default: 'UTF-8' } };
+// Chromium has no switch for the default text encoding; it is a profile preference. A phone's web
+// view never offers to translate the page it shows.
+const WEB_VIEW_PREFERENCES: Prefs = { intl: { charset_default: 'UTF-8' }, translate: { enabled: false } };
 
 /**
  * Writes the web views' browser-wide defaults into a Chromium profile; call it before the browser

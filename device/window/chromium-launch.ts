@@ -24,7 +24,8 @@ export function launchChromium(profileDir: string, options: ChromiumOptions): Pr
     executablePath: findChromium(options.chromium),
     headless: options.headless,
     chromiumSandbox: sandboxAllowed(),
-    args: [...OFFLINE_FLAGS, AUTOPLAY_FLAG, `--window-size=${width},${height}`],
+    // A phone has no tab strip or address bar: a headed window opens as an app window.
+    args: [...OFFLINE_FLAGS, AUTOPLAY_FLAG, `--window-size=${width},${height}`, ...(options.headless ? [] : ['--app=data:text/html,'])],
     viewport: { width, height },
     locale: 'zh-CN',
     serviceWorkers: 'block',
