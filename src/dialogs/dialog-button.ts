@@ -28,20 +28,20 @@ export interface DialogButtonSpec extends DialogButton {
 }
 
 /** Draws the button; its label is always size 12, weight 700, centred, with inner spacing 12/8. */
-export function dialogButton(spec: DialogButtonSpec): UiElement {
-  const { scaleWidth: width, scaleHeight: height, scaleFont: font } = spec.scale;
+export function dialogButton(button: DialogButtonSpec): UiElement {
+  const { scaleWidth: width, scaleHeight: height, scaleFont: font } = button.scale;
   return box(
     {
-      width: width(spec.width),
-      height: height(spec.height),
+      width: width(button.width),
+      height: height(button.height),
       mainAxis: 'center',
       crossAxis: 'center',
       padding: symmetric(height(8), width(12)),
-      background: spec.background,
-      border: { width: width(spec.borderWidth), color: spec.borderColor },
-      radius: width(spec.radius),
-      onTap: spec.onTap,
+      background: button.background,
+      border: { width: width(button.borderWidth), color: button.borderColor },
+      radius: width(button.radius),
+      onTap: button.onTap,
     },
-    [text(spec.label, { size: font(12), weight: 700, color: spec.labelColor }, 'center')],
+    [text(button.label, { size: font(12), weight: 700, color: button.labelColor }, 'center')],
   );
 }
