@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryAssets } from '../../test/fakes/memory-assets.ts';
-import { deviceFile, devicePageGuard, startDevicePageServer, type DeviceFilesOptions } from './device-route.ts';
+import { deviceFile, devicePageGuard, fromDevicePageItself, startDevicePageServer, type DeviceFilesOptions } from './device-route.ts';
 
 type Outcome = { fallback: true } | { aborted: string } | { status: number; body?: string; contentType?: string };
 
@@ -74,6 +74,32 @@ describe('the device page files', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('refuses what a frame or another site asks, and keeps every answer out of frames', async () => {
+    const server = await startDevicePageServer(options);
+    try {
+      const framed = await fetch(`${server.origin}/index.html`, { headers: { 'sec-fetch-dest': 'iframe', 'sec-fetch-site': 'same-origin' } });
+      expect([framed.status, await framed.text()]).toEqual([403, '']);
+      const own = await fetch(`${server.origin}/index.html`, { headers: { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' } });
+      expect([own.status, own.headers.get('content-security-policy'), own.headers.get('x-frame-options')]).toEqual([200, "frame-ancestors 'none'", 'DENY']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('requests the device page makes itself', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['its own load', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' }, true],
+    ['its script or image', { 'sec-fetch-dest': 'script', 'sec-fetch-site': 'same-origin' }, true],
+    ['a client that is no browser', {}, true],
+    ['a frame of its own origin', { 'sec-fetch-dest': 'iframe', 'sec-fetch-site': 'same-origin' }, false],
+    ['an object or embed', { 'sec-fetch-dest': 'object', 'sec-fetch-site': 'same-origin' }, false],
+    ['a window another site opens (localhost on another port)', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'same-site' }, false],
+    ['a fetch from another site', { 'sec-fetch-dest': 'empty', 'sec-fetch-site': 'cross-site' }, false],
+  ])('%s', (_name, headers, allowed) => {
+    expect(fromDevicePageItself(headers)).toBe(allowed);
   });
 });
 

@@ -71,6 +71,30 @@ export async function deviceFile({ dist, assets }: DeviceFilesOptions, rawPathna
   return { status: 200, body: await readFile(file), contentType: typeOf(file) };
 }
 
+// Documents of the device origin shown in a frame could script the device page, which is their
+// parent's top; the browser names such requests in headers no page can set.
+const FRAME_DESTINATIONS = new Set(['iframe', 'frame', 'embed', 'object', 'fencedframe']);
+const OWN_SITES = new Set(['none', 'same-origin']);
+
+/**
+ * Whether a request may come from the device page: the browser's own load of it (or a client that
+ * is no browser at all), or a request of a document of its origin. Everything a web view starts,
+ * routes or not, redirects or not, comes as a frame's or as another site's.
+ */
+export function fromDevicePageItself(headers: Readonly<Record<string, string | string[] | undefined>>): boolean {
+  const dest = headers['sec-fetch-dest'];
+  const site = headers['sec-fetch-site'];
+  if (typeof dest === 'string' && FRAME_DESTINATIONS.has(dest)) return false;
+  return site === undefined || (typeof site === 'string' && OWN_SITES.has(site));
+}
+
+/** The device page is the window's top document and never a frame's: the browser shows its error page there. */
+const NEVER_FRAMED: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+};
+
 export interface DevicePageServer {
   /** "http://localhost:PORT": the device page's origin. */
   readonly origin: string;
@@ -88,14 +112,18 @@ export async function startDevicePageServer(options: DeviceFilesOptions): Promis
       response.writeHead(405).end();
       return;
     }
+    if (!fromDevicePageItself(request.headers)) {
+      response.writeHead(403, NEVER_FRAMED).end();
+      return;
+    }
     const pathname = (request.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
     deviceFile(options, pathname).then(
       (answer) => {
-        const headers: Record<string, string> = { 'cache-control': 'no-store' };
+        const headers: Record<string, string> = { ...NEVER_FRAMED };
         if (answer.contentType) headers['content-type'] = answer.contentType;
         response.writeHead(answer.status, headers).end(request.method === 'HEAD' ? undefined : answer.body);
       },
-      () => response.writeHead(500).end(),
+      () => response.writeHead(500, NEVER_FRAMED).end(),
     );
   });
   await new Promise<void>((done, fail) => {
