@@ -255,7 +255,11 @@ export class DeviceWebView implements WebViewController, FrameClient {
       if (!REDIRECTS.has(response.status()) || location === undefined) return await route.fulfill({ response });
       const target = new URL(location, request.url()).href;
       if ((await this.check(target)) === 'cancel') return await route.abort('aborted');
-      if (KEEPS_METHOD.has(response.status())) return await route.fulfill({ response });
+      if (KEEPS_METHOD.has(response.status())) {
+        // The browser follows this one past every route, the device page's guard included.
+        if (originOf(target) === originOf(this.page.url())) return await route.abort('accessdenied');
+        return await route.fulfill({ response });
+      }
       await route.abort('aborted');
       const frame = this.current;
       if (frame) void this.navigateAsShell(frame, target, request.headers()['referer']);
