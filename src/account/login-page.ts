@@ -1,15 +1,15 @@
-import { brandHeader } from '../app/brand-header.ts';
 import type { Color } from '../platform/display.ts';
 import { BackendPath } from '../net/backend-contract.ts';
 import { LoginResult } from '../net/records/index.ts';
 import { AgreementText } from '../dialogs/agreement-text.ts';
-import { box, column, edges, gap, image, row, symmetric, text, type UiElement } from '../ui/elements.ts';
+import { box, column, edges, gap, image, row, text, type UiElement } from '../ui/elements.ts';
 import { Screen } from '../ui/screen.ts';
 import type { AccountContext } from './account-context.ts';
 import { AccountColors } from './account-colors.ts';
 import { AccountImages, reportMissingImages } from './account-images.ts';
 import { enterWithAutoLogin, LOGGING_IN_STATUS, LOGIN_FAILED_NOTICE } from './auto-login.ts';
 import { LoginAgreementDialog } from './login-agreement-dialog.ts';
+import { loginScreenFrame } from './login-screen-frame.ts';
 import { PhoneLoginPage } from './phone-login-page.ts';
 
 export const DEVICE_LOGIN_LABEL = '设备号临时登录';
@@ -45,44 +45,33 @@ export class LoginPage extends Screen {
   }
 
   build(): UiElement {
-    const scale = this.scale;
-    const { scaleWidth: width, scaleHeight: height } = scale;
-    return column(
-      {
-        width: 'fill',
-        height: 'fill',
-        background: AccountColors.warmWhite,
-        mainAxis: 'spaceBetween',
-        padding: symmetric(height(40), width(24)),
-      },
-      [
-        gap(height(16)),
-        box({ padding: symmetric(height(24), 0) }, [brandHeader(scale, this.context.settings.brandSubtitle)]),
-        column({}, [
-          this.loginButton({
-            label: DEVICE_LOGIN_LABEL,
-            icon: AccountImages.oneClick,
-            iconTint: AccountColors.white,
-            labelColor: AccountColors.white,
-            background: AccountColors.signalRed,
-            borderColor: AccountColors.signalRed,
-            onTap: () => this.afterAgreement(() => void this.loginWithDevice()),
-          }),
-          gap(height(14)),
-          this.loginButton({
-            label: PHONE_LOGIN_LABEL,
-            icon: AccountImages.phone,
-            iconTint: AccountColors.lightBrown,
-            labelColor: AccountColors.darkBrown,
-            background: AccountColors.white,
-            borderColor: AccountColors.lightGrey,
-            onTap: () => this.afterAgreement(() => void this.context.root.openPage(new PhoneLoginPage(this.context))),
-          }),
-          gap(height(24)),
-          this.agreementRow(),
-        ]),
-        gap(height(16)),
-      ],
+    const { scaleHeight: height } = this.scale;
+    return loginScreenFrame(
+      this.scale,
+      this.context.settings.brandSubtitle,
+      column({}, [
+        this.loginButton({
+          label: DEVICE_LOGIN_LABEL,
+          icon: AccountImages.oneClick,
+          iconTint: AccountColors.white,
+          labelColor: AccountColors.white,
+          background: AccountColors.signalRed,
+          borderColor: AccountColors.signalRed,
+          onTap: () => this.afterAgreement(() => void this.loginWithDevice()),
+        }),
+        gap(height(14)),
+        this.loginButton({
+          label: PHONE_LOGIN_LABEL,
+          icon: AccountImages.phone,
+          iconTint: AccountColors.lightBrown,
+          labelColor: AccountColors.darkBrown,
+          background: AccountColors.white,
+          borderColor: AccountColors.lightGrey,
+          onTap: () => this.afterAgreement(() => void this.context.root.openPage(new PhoneLoginPage(this.context))),
+        }),
+        gap(height(24)),
+        this.agreementRow(),
+      ]),
     );
   }
 

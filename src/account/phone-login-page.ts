@@ -1,4 +1,3 @@
-import { brandHeader } from '../app/brand-header.ts';
 import { dialogButton, DialogButtonStyle } from '../dialogs/dialog-button.ts';
 import { BackendPath } from '../net/backend-contract.ts';
 import { LoginResult } from '../net/records/index.ts';
@@ -10,6 +9,7 @@ import { AccountColors } from './account-colors.ts';
 import { AccountImages, reportMissingImages } from './account-images.ts';
 import { enterWithAutoLogin, LOGGING_IN_STATUS } from './auto-login.ts';
 import { backArrowButton } from './back-arrow-button.ts';
+import { loginScreenFrame } from './login-screen-frame.ts';
 import { COUNTRY_CODE, makeRandStr, PHONE_PATTERN, smsSign } from './sms-sign.ts';
 
 export const PHONE_LOGIN_TITLE = '手机快捷验证';
@@ -58,23 +58,7 @@ export class PhoneLoginPage extends Screen {
   }
 
   build(): UiElement {
-    const scale = this.context.root.scale;
-    const { scaleWidth: width, scaleHeight: height } = scale;
-    return column(
-      {
-        width: 'fill',
-        height: 'fill',
-        background: AccountColors.warmWhite,
-        mainAxis: 'spaceBetween',
-        padding: symmetric(height(40), width(24)),
-      },
-      [
-        gap(height(16)),
-        box({ padding: symmetric(height(24), 0) }, [brandHeader(scale, this.context.settings.brandSubtitle)]),
-        this.card(),
-        gap(height(16)),
-      ],
-    );
+    return loginScreenFrame(this.context.root.scale, this.context.settings.brandSubtitle, this.card());
   }
 
   /** Asks the backend to send a code to `phone`; the outcome comes as a notice. Never fails. */
