@@ -7,23 +7,8 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import { BackendPath } from '../../src/net/backend-contract.ts';
 import { LoginResult } from '../../src/net/records/index.ts';
 import type { HttpClient, HttpRequest } from '../../src/platform/http-client.ts';
-import type { JsonObject } from '../../src/platform/json.ts';
 import { bringUpServices } from '../support/backend-services.ts';
-
-/** Waits for `done`, or fails naming what it waited for. */
-async function until(what: string, done: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function dataOf(envelope: JsonObject): JsonObject {
-  const data = envelope['data'];
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('data is not an object');
-  return data;
-}
+import { dataOf, until } from '../support/until.ts';
 
 // The speech path end to end on the phone: the development speech service, the device's files
 // and the `<audio>` element of the device window.

@@ -11,7 +11,6 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import { BackendPath } from '../../src/net/backend-contract.ts';
 import { LoginResult } from '../../src/net/records/index.ts';
 import type { HttpClient, HttpRequest } from '../../src/platform/http-client.ts';
-import type { JsonObject } from '../../src/platform/json.ts';
 import { FakeAudioPlayer } from '../fakes/fake-audio-player.ts';
 import { FakeClipboard } from '../fakes/fake-clipboard.ts';
 import { FakeDeviceInfo } from '../fakes/fake-device-info.ts';
@@ -24,6 +23,7 @@ import { MemorySecureStorage } from '../fakes/memory-secure-storage.ts';
 import { RecordingLog } from '../fakes/recording-log.ts';
 import { bringUpServices } from '../support/backend-services.ts';
 import { devSettings } from '../support/shell-driver.ts';
+import { dataOf, until } from '../support/until.ts';
 
 /** The device's HTTP client, noting every address it is asked for. */
 class CountingHttp implements HttpClient {
@@ -33,21 +33,6 @@ class CountingHttp implements HttpClient {
     this.urls.push(request.url);
     return this.inner.send(request);
   }
-}
-
-/** Waits for `done`, or fails naming what it waited for. */
-async function until(what: string, done: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function dataOf(envelope: JsonObject): JsonObject {
-  const data = envelope['data'];
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('data is not an object');
-  return data;
 }
 
 // The services on the device's HTTP client, files and crypto, against the development backend.

@@ -4,7 +4,8 @@ import { BackendPath } from '../../src/net/backend-contract.ts';
 import { FAULT_KINDS, FaultProxy, SPEECH_REFUSED_MESSAGE, type FaultKind } from '../support/fault-proxy.ts';
 import { devSettings } from '../support/shell-driver.ts';
 import { acceptConsent, homeSettled, openPhoneLogin, startDeviceLogin, toHome, toLoginPage, DEVICE_LOGIN } from './support/flows.ts';
-import { NetApp, until, type DeviceStorage } from './support/net-app.ts';
+import { NetApp, type DeviceStorage } from './support/net-app.ts';
+import { until } from '../support/until.ts';
 
 // Every backend road of the app against every fault the network and a backend can produce, through
 // the device's own HTTP client and a proxy in front of the development backend. Each case runs on

@@ -1,4 +1,5 @@
-import { until, type NetApp } from './net-app.ts';
+import { until } from '../../support/until.ts';
+import type { NetApp } from './net-app.ts';
 
 export const AGREE = '同意并继续';
 export const DEVICE_LOGIN = '设备号临时登录';

@@ -19,6 +19,7 @@ import { MemorySecureStorage } from '../../fakes/memory-secure-storage.ts';
 import { RecordingLog } from '../../fakes/recording-log.ts';
 import { accountAssets } from '../../support/login-flow.ts';
 import { devSettings, reachableTrees, textsOf, walk } from '../../support/shell-driver.ts';
+import { until } from '../../support/until.ts';
 
 /**
  * The HTTP client with every time limit the app sets cut by `factor`, so that a limit of 10 s runs
@@ -59,14 +60,6 @@ export interface NetAppOptions {
   readonly limitFactor?: number;
 }
 
-/** Waits for `done` in real time, or fails naming what it waited for. */
-export async function until(what: string, done: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what} after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 function tapTarget(trees: readonly ElementFrame[], wanted: string): HandlerId | undefined {
   for (const tree of trees) {
