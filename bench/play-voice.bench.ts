@@ -3,7 +3,7 @@
 import { AUDIO_ELEMENT_ID } from '../device/audio/audio-element.ts';
 import type { PlayTimes } from './support/agent-protocol.ts';
 import { compiled } from './support/compiled.ts';
-import { median, percentile, ratio, rounded } from './support/figures.ts';
+import { againstFloor } from './support/figures.ts';
 import { DeviceRun, loggedInPhone, scene as newScene } from './support/processes.ts';
 
 const TIMES = Number(process.env.BENCH_TIMES ?? 21);
@@ -18,18 +18,8 @@ try {
   try {
     await device.ask({ kind: 'home', names: scene.names });
     const { bridge, floor } = await device.ask<PlayTimes>({ kind: 'play-voice', names: scene.names, text: TEXT, times: TIMES, audioId: AUDIO_ELEMENT_ID });
-    const bridgeMs = median(bridge);
-    const floorMs = median(floor);
     console.log(`a cached play_voice to the audio element playing, against playing the file directly, ${TIMES} times each`);
-    console.table([
-      {
-        'play_voice median ms': rounded(bridgeMs),
-        'direct median ms': rounded(floorMs),
-        'play_voice / direct': ratio(bridgeMs, floorMs),
-        'play_voice p90 ms': rounded(percentile(bridge, 0.9)),
-        'direct p90 ms': rounded(percentile(floor, 0.9)),
-      },
-    ]);
+    console.table([againstFloor('play_voice', bridge, 'direct', floor)]);
   } finally {
     await device.stop();
   }

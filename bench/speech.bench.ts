@@ -7,6 +7,7 @@ import { startDevServer } from '../devserver/index.ts';
 import { spokenPinyin } from '../devserver/pinyin.ts';
 import { SPEECH_PROGRAMS, VOICE } from '../devserver/speech.ts';
 import { RawClient } from '../devserver/test/raw-client.ts';
+import { median } from './support/figures.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SENTENCE = '今天天气巴适得很，我们一起去吃火锅嘛。娃儿在屋头睡瞌睡，莫吵醒他哈！';
@@ -60,11 +61,6 @@ async function withStallWatch<T>(work: () => Promise<T>): Promise<{ result: T; s
   } finally {
     clearInterval(ticker);
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const server = await startDevServer({ port: 0, memory: true, log: () => {} });

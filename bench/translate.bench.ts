@@ -7,7 +7,7 @@ import { RawClient } from '../devserver/test/raw-client.ts';
 import { BackendPath } from '../src/net/backend-contract.ts';
 import { TARGET_DIALECTS } from '../src/translate/target-dialects.ts';
 import { compiled } from './support/compiled.ts';
-import { median, percentile, ratio, rounded } from './support/figures.ts';
+import { againstFloor } from './support/figures.ts';
 import { DeviceRun, loggedInPhone, scene as newScene } from './support/processes.ts';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 200);
@@ -53,18 +53,8 @@ try {
       through.push(...(await bridge(block(round))));
       direct.push(...(await plain(block(round))));
     }
-    const bridgeMs = median(through);
-    const floorMs = median(direct);
     console.log(`translate_word through the bridge against submit + poll by a plain client, ${through.length} calls each`);
-    console.table([
-      {
-        'bridge median ms': rounded(bridgeMs),
-        'plain client median ms': rounded(floorMs),
-        'bridge / plain': ratio(bridgeMs, floorMs),
-        'bridge p90 ms': rounded(percentile(through, 0.9)),
-        'plain p90 ms': rounded(percentile(direct, 0.9)),
-      },
-    ]);
+    console.table([againstFloor('bridge', through, 'plain client', direct)]);
   } finally {
     await device.stop();
   }

@@ -17,3 +17,16 @@ export function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
 }
+
+/** One table row: medians and 90th percentiles of a measured path and its floor, and their ratio. */
+export function againstFloor(path: string, samples: readonly number[], floor: string, floorSamples: readonly number[]): Record<string, number> {
+  const pathMs = median(samples);
+  const floorMs = median(floorSamples);
+  return {
+    [`${path} median ms`]: rounded(pathMs),
+    [`${floor} median ms`]: rounded(floorMs),
+    [`${path} / ${floor}`]: ratio(pathMs, floorMs),
+    [`${path} p90 ms`]: rounded(percentile(samples, 0.9)),
+    [`${floor} p90 ms`]: rounded(percentile(floorSamples, 0.9)),
+  };
+}

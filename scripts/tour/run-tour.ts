@@ -8,6 +8,7 @@ import type { DeviceClipboard } from '../../device/clipboard.ts';
 import { dataFolderLayout } from '../../device/data-folder.ts';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
+import { settled } from '../../test/support/settled.ts';
 import { DEFAULT_DIALECT } from '../../webapp/src/dialects.ts';
 import { glossaryFor, NOT_IN_GLOSSARY } from '../../webapp/src/glossary/glossary.ts';
 import { recordIssuedCredentials, type IssuedCredentials } from './issued-credentials.ts';
@@ -139,30 +140,6 @@ async function until(what: string, done: () => boolean | Promise<boolean>, timeo
     if (Date.now() > deadline) throw new Error(`waited ${timeoutMs / 1000} s for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/**
- * Waits until no animation but the endless spinners runs, so the screenshot meets the still screen.
- * A frame just handed to the window starts its fades on the next paint, hence the frames first. The
- * screen is drawn in a shadow tree, whose animations the document does not list.
- * (No named functions inside: the script runner would wrap them in a helper the page lacks.)
- */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (;;) {
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      const roots: Array<Document | ShadowRoot> = [document];
-      for (let index = 0; index < roots.length; index++) {
-        for (const element of roots[index]!.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
-      }
-      const running = roots
-        .flatMap((root) => root.getAnimations())
-        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity);
-      if (running.length === 0) return;
-      // A removed element cancels its animation, which is as good as finished here.
-      await Promise.allSettled(running.map((animation) => animation.finished));
-    }
-  });
 }
 
 /** The system back key; the window hears it only while its own document, not a web view, has the focus. */
