@@ -10,7 +10,7 @@ const nodeBuiltins = ['node:*'];
 const platformLibraries = [
   'undici',
   'playwright-core',
-  'better-sqlite3',
+  'libsql',
   'react',
   'react-dom',
   'react-dom/*',

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from 'libsql';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -91,6 +91,14 @@ CREATE TABLE IF NOT EXISTS speech_tokens (
 );
 `;
 
+/** A prepared query with the row shape its SQL gives: the binding types every row as unknown. */
+interface Query<Params extends unknown[], Row> {
+  get(...params: Params): Row | undefined;
+}
+
+const query = <Params extends unknown[], Row>(db: Database.Database, sql: string): Query<Params, Row> =>
+  db.prepare<Params>(sql) as unknown as Query<Params, Row>;
+
 /** The backend's state. Every statement is prepared once and takes bound parameters only. */
 export class DevStore {
   private readonly db: Database.Database;
@@ -105,9 +113,9 @@ export class DevStore {
     this.db.exec(SCHEMA);
     const db = this.db;
     this.statements = {
-      userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-      userByUdid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE udid = ?'),
-      userByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
+      userById: query<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?'),
+      userByUdid: query<[string], UserRow>(db, 'SELECT * FROM users WHERE udid = ?'),
+      userByPhone: query<[string], UserRow>(db, 'SELECT * FROM users WHERE phone = ?'),
       insertUser: db.prepare<[string | null, string | null, string, number, number]>(
         'INSERT INTO users (udid, phone, nick, created_at, login_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -116,9 +124,10 @@ export class DevStore {
       insertSession: db.prepare<[string, number, number]>(
         'INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)',
       ),
-      sessionUser: db.prepare<[string], { user_id: number }>('SELECT user_id FROM sessions WHERE token = ?'),
+      sessionUser: query<[string], { user_id: number }>(db, 'SELECT user_id FROM sessions WHERE token = ?'),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token = ?'),
-      retiredSession: db.prepare<[string, number], RetiredSessionRow>(
+      retiredSession: query<[string, number], RetiredSessionRow>(
+        db,
         'SELECT user_id, successor, retired_at FROM retired_sessions WHERE token = ? AND retired_at > ?',
       ),
       retireSession: db.prepare<[string, number, string, number]>(
@@ -127,7 +136,7 @@ export class DevStore {
       passOnRetired: db.prepare<[string, string]>('UPDATE retired_sessions SET successor = ? WHERE token = ?'),
       forgetPredecessors: db.prepare<[string]>('DELETE FROM retired_sessions WHERE successor = ?'),
       pruneRetired: db.prepare<[number]>('DELETE FROM retired_sessions WHERE retired_at <= ?'),
-      smsCode: db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE phone = ?'),
+      smsCode: query<[string], SmsCodeRow>(db, 'SELECT * FROM sms_codes WHERE phone = ?'),
       putSmsCode: db.prepare<[string, string, number]>(
         'INSERT INTO sms_codes (phone, code, issued_at, used) VALUES (?, ?, ?, 0) ' +
           'ON CONFLICT(phone) DO UPDATE SET code = excluded.code, issued_at = excluded.issued_at, used = 0',
@@ -139,13 +148,14 @@ export class DevStore {
         'INSERT INTO translations (id, user_id, relation_type, content, result, chat_id, created_at, ready_at) ' +
           'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
-      translation: db.prepare<[string, number], TranslationRow>(
+      translation: query<[string, number], TranslationRow>(
+        db,
         'SELECT id, user_id, chat_id, result, ready_at FROM translations WHERE id = ? AND user_id = ?',
       ),
       insertSpeechToken: db.prepare<[string, number, number]>(
         'INSERT INTO speech_tokens (token, user_id, expires_at) VALUES (?, ?, ?)',
       ),
-      speechToken: db.prepare<[string], SpeechTokenRow>('SELECT * FROM speech_tokens WHERE token = ?'),
+      speechToken: query<[string], SpeechTokenRow>(db, 'SELECT * FROM speech_tokens WHERE token = ?'),
     };
   }
 
