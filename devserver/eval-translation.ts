@@ -1,0 +1,28 @@
+/**
+ * How many everyday sentences the Sichuanese table says the way a Chengdu speaker would, on the tuning
+ * half and on the held-out half. `--misses` lists the tuning half's misses; the held-out half's are
+ * never listed, so that no one tunes to them.
+ */
+import { EVERYDAY_SENTENCES, isAccepted, splitInHalves, type EverydaySentence } from './evaluation/everyday-set.ts';
+import { loadLexicons } from './lexicon.ts';
+
+const sichuanese = loadLexicons().get(2030)!;
+const { tuning, heldOut } = splitInHalves(EVERYDAY_SENTENCES);
+
+function score(sentences: readonly EverydaySentence[]) {
+  const misses = sentences
+    .map((sentence) => ({ sentence, output: sichuanese.translate(sentence.mandarin) }))
+    .filter(({ sentence, output }) => !isAccepted(sentence, output));
+  const hits = sentences.length - misses.length;
+  return { hits, total: sentences.length, share: `${((100 * hits) / sentences.length).toFixed(1)} %`, misses };
+}
+
+const tuned = score(tuning);
+const judged = score(heldOut);
+console.log(`tuning half:   ${tuned.hits}/${tuned.total} natural (${tuned.share})`);
+console.log(`held-out half: ${judged.hits}/${judged.total} natural (${judged.share})`);
+if (process.argv.includes('--misses')) {
+  for (const { sentence, output } of tuned.misses) {
+    console.log(`  ${sentence.mandarin} → ${output}   (accepted: ${sentence.accepted.join(' / ')})`);
+  }
+}
