@@ -137,7 +137,7 @@ describe('the LoginAgreementDialog', () => {
     expect(loginCalls(driver)).toEqual([]);
   });
 
-  it('ticks the box, waits 150 ms, then logs in by device; a second tap logs in at once', async () => {
+  it('ticks the box, waits 150 ms, then logs in by device; a later tap logs in at once', async () => {
     const { driver } = await onLoginPage();
     const answers: Array<(reply: BackendReply) => void> = [];
     driver.backend.on('/tool/user/login/v1', () => new Promise<BackendReply>((resolve) => answers.push(resolve)));
@@ -154,6 +154,8 @@ describe('the LoginAgreementDialog', () => {
     expect(driver.root.overlay.status).toBe('登录中...');
     expect(loginCalls(driver)).toHaveLength(1);
 
+    answers[0]!({ code: 4000, message: '登录失败' });
+    await until(() => driver.root.overlay.status === null, 'the first login to end');
     driver.tap('设备号临时登录');
     expect(openDialogs(driver.frame())).toHaveLength(0);
     await until(() => loginCalls(driver).length === 2, 'the second device login request');
@@ -211,6 +213,29 @@ describe('the device login', () => {
     expect(paramsOf(driver.backend.calls, '/tool/user/autoLogin')).toEqual([expect.objectContaining({ userId: 1001 })]);
     expect(stored).toEqual([{ userInfo: expect.stringContaining('"userId":1001'), userId: '1001', token: 'token-1001' }]);
     expect(driver.root.runtime.routes).toEqual(['home']);
+  });
+
+  it('takes no further tap while its login is on its way, and one after a failure', async () => {
+    const { driver, homes } = await onLoginPage();
+    const held: Array<(reply: BackendReply) => void> = [];
+    driver.backend.on('/tool/user/login/v1', () => new Promise<BackendReply>((resolve) => held.push(resolve)));
+    tapTickBox(driver);
+
+    driver.tap('设备号临时登录');
+    driver.tap('设备号临时登录');
+    await until(() => held.length === 1, 'the login request');
+    held[0]!({ code: 4000, message: '登录失败' });
+    await until(() => driver.visibleTexts().includes('登录失败，请稍后重试'), 'the failure notice');
+    driver.tap('设备号临时登录');
+    driver.tap('设备号临时登录');
+    await until(() => held.length === 2, 'the second login request');
+    held[1]!({ data: { userVo: { userId: 1001 }, userTokenVo: { token: 'token-1001' } } });
+    await until(() => homes.length === 1, 'the home screen');
+    await flush();
+
+    expect(loginCalls(driver)).toHaveLength(2);
+    expect(paramsOf(driver.backend.calls, '/tool/user/autoLogin')).toHaveLength(1);
+    expect(homes).toHaveLength(1);
   });
 
   it.each<[string, BackendReply]>([

@@ -10,6 +10,7 @@ import { AccountImages, reportMissingImages } from './account-images.ts';
 import { enterWithAutoLogin, LOGGING_IN_STATUS, LOGIN_FAILED_NOTICE } from './auto-login.ts';
 import { LoginAgreementDialog } from './login-agreement-dialog.ts';
 import { loginScreenFrame } from './login-screen-frame.ts';
+import { OneAtATime } from './one-at-a-time.ts';
 import { PhoneLoginPage } from './phone-login-page.ts';
 
 export const DEVICE_LOGIN_LABEL = '设备号临时登录';
@@ -34,6 +35,8 @@ export class LoginPage extends Screen {
   readonly route = LoginPage.ROUTE;
   /** Whether the agreement box is ticked; not stored. */
   agreed = false;
+  /** The device login from its request to the home screen; taps meanwhile start nothing. */
+  private readonly deviceLogin = new OneAtATime();
 
   constructor(private readonly context: AccountContext) {
     super();
@@ -75,10 +78,18 @@ export class LoginPage extends Screen {
     );
   }
 
-  /** Starts the device login; its outcome is handled when the answer comes. Never fails. */
+  /**
+   * Starts the device login; its outcome is handled when the answer comes. While one is on its way,
+   * through the automatic login, another start does nothing. Never fails.
+   */
   async loginWithDevice(): Promise<void> {
+    void this.deviceLogin.run(() => this.deviceLoginRound());
+  }
+
+  private async deviceLoginRound(): Promise<void> {
     const { root, notices, users } = this.context;
     void root.overlay.show(LOGGING_IN_STATUS);
+    let entry: Promise<void>;
     try {
       const deviceId = this.context.storage().getString('deviceId', '');
       const envelope = await this.context.api().post(BackendPath.login, { udid: deviceId });
@@ -86,12 +97,14 @@ export class LoginPage extends Screen {
       root.overlay.dismiss();
       if (!result.userVo) throw new Error('登录结果没有用户记录');
       users.saveUser(result.userTokenVo?.token, result.userVo);
-      void enterWithAutoLogin(this.context);
+      entry = enterWithAutoLogin(this.context);
     } catch (error) {
       this.context.log.developer(`设备号登录失败: ${error instanceof Error ? error.message : String(error)}`);
       notices.show(LOGIN_FAILED_NOTICE);
       root.overlay.dismiss();
+      return;
     }
+    await entry;
   }
 
   private get scale() {

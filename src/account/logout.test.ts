@@ -11,8 +11,10 @@ import {
   deleteAccount,
   LOGOUT_DIALOG,
   logout,
+  type AccountActionContext,
   type ClearBrowserData,
 } from './logout.ts';
+import { OneAtATime } from './one-at-a-time.ts';
 
 const CACHED_FILE = '/memory/tmp/tts_1.mp3';
 
@@ -61,7 +63,7 @@ afterEach(() => {
 
 const actions = [
   { name: 'logout', run: logout, texts: LOGOUT_DIALOG },
-  { name: 'deleteAccount', run: deleteAccount, texts: DELETE_ACCOUNT_DIALOG },
+  { name: 'deleteAccount', run: (context: AccountActionContext, clear: ClearBrowserData) => deleteAccount(context, clear, new OneAtATime()), texts: DELETE_ACCOUNT_DIALOG },
 ] as const;
 
 describe('the logout and deletion dialogs', () => {
@@ -216,7 +218,7 @@ describe('deleteAccount', () => {
     driver.backend.on('/api/user/logout', () => ({ data: { whatever: true } }));
     const token = driver.shell.services.storageService().getString('token');
     const userId = driver.shell.services.storageService().getString('userId');
-    void deleteAccount(context, clearBrowserData);
+    void deleteAccount(context, clearBrowserData, new OneAtATime());
     driver.tap('确认');
     await until(() => driver.root.runtime.top?.route === 'start', 'the StartPage');
 
@@ -238,7 +240,7 @@ describe('deleteAccount', () => {
     let answer: (reply: BackendReply) => void = () => {};
     driver.backend.on('/api/user/logout', () => new Promise<BackendReply>((resolve) => (answer = resolve)));
     const keys = storedKeys(driver);
-    void deleteAccount(context, clearBrowserData);
+    void deleteAccount(context, clearBrowserData, new OneAtATime());
     driver.tap('确认');
     await until(() => driver.backend.paths().includes('/api/user/logout'), 'the deletion request');
 
@@ -249,6 +251,31 @@ describe('deleteAccount', () => {
     await until(() => driver.root.runtime.top?.route === 'start', 'the StartPage');
   });
 
+  it('sends one request for a second confirmation while the first is on its way, and one again after it failed', async () => {
+    const { driver, context, clearBrowserData } = await atHome();
+    const held: Array<(reply: BackendReply) => void> = [];
+    driver.backend.on('/api/user/logout', () => new Promise<BackendReply>((resolve) => held.push(resolve)));
+    const deletions = new OneAtATime();
+    const deletionCalls = () => driver.backend.paths().filter((path) => path === '/api/user/logout');
+    const confirm = async () => {
+      void deleteAccount(context, clearBrowserData, deletions);
+      driver.tap('确认');
+      await flush();
+    };
+
+    await confirm();
+    await confirm();
+    expect(deletionCalls()).toHaveLength(1);
+    held[0]!({ code: 5000, message: '稍后再试' });
+    await until(() => noticeTexts(driver).includes('注销账号失败'), 'the failure notice');
+    await confirm();
+
+    expect(deletionCalls()).toHaveLength(2);
+    expect(noticeTexts(driver)).toEqual(['提示', '注销账号失败']);
+    held[1]!({ data: null });
+    await until(() => driver.root.runtime.top?.route === 'start', 'the StartPage');
+  });
+
   it.each<{ name: string; reply: BackendReply; line: string }>([
     { name: 'refused', reply: { code: 4010, message: '账号不存在' }, line: '注销账号失败：账号不存在' },
     { name: 'unreachable', reply: { fail: new HttpFailure('connection', 'connection refused') }, line: '注销账号失败：connection refused' },
@@ -256,7 +283,7 @@ describe('deleteAccount', () => {
     const { driver, context, clearBrowserData } = await atHome();
     driver.backend.on('/api/user/logout', () => reply);
     const keys = storedKeys(driver);
-    void deleteAccount(context, clearBrowserData);
+    void deleteAccount(context, clearBrowserData, new OneAtATime());
     driver.tap('确认');
     await until(() => noticeTexts(driver).includes('注销账号失败'), 'the failure notice');
 

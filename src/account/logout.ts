@@ -10,6 +10,7 @@ import type { ExpiringFileCache } from '../storage/expiring-file-cache.ts';
 import type { StorageService } from '../storage/storage-service.ts';
 import type { UserStorageManager } from '../storage/user-storage-manager.ts';
 import { text } from '../ui/elements.ts';
+import type { OneAtATime } from './one-at-a-time.ts';
 
 /** What leaving and deleting the account need of the shell. */
 export interface AccountActionContext {
@@ -100,18 +101,22 @@ export function logout(context: AccountActionContext, clearBrowserData: ClearBro
 
 /**
  * Asks for confirmation, then asks the backend to delete the account; only an accepted answer
- * clears anything. Completes when the dialog has closed.
+ * clears anything. A confirmation while `deletions` has one on its way sends nothing: the home
+ * page stays usable during the request and can open the dialog again. Completes when the dialog
+ * has closed.
  */
-export function deleteAccount(context: AccountActionContext, clearBrowserData: ClearBrowserData): Promise<void> {
-  return showAccountDialog(context, DELETE_ACCOUNT_DIALOG, async () => {
-    try {
-      await context.api().post(BackendPath.deleteAccount);
-    } catch (error) {
-      context.log.console(`注销账号失败：${errorText(error)}`);
-      context.notices.show(DELETE_FAILED_NOTICE);
-      return;
-    }
-    await clearAccountData(context, clearBrowserData);
-    context.notices.show(ACCOUNT_DELETED_NOTICE);
-  });
+export function deleteAccount(context: AccountActionContext, clearBrowserData: ClearBrowserData, deletions: OneAtATime): Promise<void> {
+  return showAccountDialog(context, DELETE_ACCOUNT_DIALOG, () =>
+    deletions.run(async () => {
+      try {
+        await context.api().post(BackendPath.deleteAccount);
+      } catch (error) {
+        context.log.console(`注销账号失败：${errorText(error)}`);
+        context.notices.show(DELETE_FAILED_NOTICE);
+        return;
+      }
+      await clearAccountData(context, clearBrowserData);
+      context.notices.show(ACCOUNT_DELETED_NOTICE);
+    }),
+  );
 }

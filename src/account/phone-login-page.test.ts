@@ -224,6 +224,25 @@ describe('the phone login', () => {
     expect(driver.root.runtime.routes).toEqual(['home']);
   });
 
+  it('takes no further tap on "登录" while its login is on its way: the code is spent once', async () => {
+    const { driver, homes } = await onPhoneLoginPage();
+    let answer: (reply: BackendReply) => void = () => {};
+    driver.backend.on('/tool/user/login/v1', () => new Promise<BackendReply>((resolve) => (answer = resolve)));
+    driver.type(PHONE_HINT, '13800138000');
+    driver.type('验证码', '654321');
+
+    driver.tap('登录');
+    driver.tap('登录');
+    await until(() => loginCalls(driver).length === 1, 'the login request');
+    answer({ data: { userVo: { userId: 1001 }, userTokenVo: { token: 'token-1001' } } });
+    await until(() => homes.length === 1, 'the home screen');
+    await flush();
+
+    expect(loginCalls(driver)).toHaveLength(1);
+    expect(driver.visibleTexts()).not.toContain('登录失败,请稍后重试');
+    expect(driver.root.runtime.routes).toEqual(['home']);
+  });
+
   it.each<[string, BackendReply]>([
     ['a wrong code', { code: 4000, message: '验证码错误' }],
     ['a result without userVo', { data: {} }],

@@ -10,6 +10,7 @@ import { AccountImages, reportMissingImages } from './account-images.ts';
 import { enterWithAutoLogin, LOGGING_IN_STATUS } from './auto-login.ts';
 import { backArrowButton } from './back-arrow-button.ts';
 import { loginScreenFrame } from './login-screen-frame.ts';
+import { OneAtATime } from './one-at-a-time.ts';
 import { COUNTRY_CODE, makeRandStr, PHONE_PATTERN, smsSign } from './sms-sign.ts';
 
 export const PHONE_LOGIN_TITLE = '手机快捷验证';
@@ -43,6 +44,7 @@ export class PhoneLoginPage extends Screen {
   counting = false;
   secondsLeft = COUNTDOWN_SECONDS;
   private countdown: ReturnType<typeof setInterval> | null = null;
+  private readonly phoneLogin = new OneAtATime();
 
   constructor(private readonly context: AccountContext) {
     super();
@@ -76,10 +78,19 @@ export class PhoneLoginPage extends Screen {
     }
   }
 
-  /** Logs in with the number and the code; the outcome is handled when the answer comes. Never fails. */
+  /**
+   * Logs in with the number and the code; the outcome is handled when the answer comes. While one
+   * is on its way, through the automatic login, another start does nothing: a code serves once.
+   * Never fails.
+   */
   async loginWithPhone(phone: string, code: string): Promise<void> {
+    void this.phoneLogin.run(() => this.phoneLoginRound(phone, code));
+  }
+
+  private async phoneLoginRound(phone: string, code: string): Promise<void> {
     const { root, notices, users, log } = this.context;
     void root.overlay.show(LOGGING_IN_STATUS);
+    let entry: Promise<void>;
     try {
       const envelope = await this.context.api().post(BackendPath.login, { ccode: COUNTRY_CODE, phone, code });
       const result = LoginResult.fromJson(envelope['data']);
@@ -87,12 +98,14 @@ export class PhoneLoginPage extends Screen {
       root.overlay.dismiss();
       if (!result.userVo) throw new Error('登录结果没有用户记录');
       users.saveUser(result.userTokenVo?.token, result.userVo);
-      void enterWithAutoLogin(this.context);
+      entry = enterWithAutoLogin(this.context);
     } catch (error) {
       log.developer(`手机号登录失败: ${error instanceof Error ? error.message : String(error)}`);
       notices.show(PhoneLoginTexts.loginFailed);
       root.overlay.dismiss();
+      return;
     }
+    await entry;
   }
 
   private tapCodeButton(): void {

@@ -1,5 +1,6 @@
 import type { DesignScale } from '../app/design-scale.ts';
 import type { Shell } from '../app/main.ts';
+import { OneAtATime } from '../account/one-at-a-time.ts';
 import { errorText } from '../app/error-text.ts';
 import { Palette } from '../app/palette.ts';
 import type { Log } from '../platform/log.ts';
@@ -195,6 +196,7 @@ export function newWebHomePage(shell: Shell): WebHomePage {
     speech: tts,
     log: platform.log,
   });
+  const deletions = new OneAtATime();
   const page: WebHomePage = new WebHomePage({
     server: shell.serverManager,
     overlay: root.overlay,
@@ -203,7 +205,7 @@ export function newWebHomePage(shell: Shell): WebHomePage {
     display: platform.display,
     bridge,
     homeInitialisation: () => tts.homeInitialisation(),
-    shouldOverrideNavigation: (url) => routeLink(url, homeLinkRoutes(shell, () => page.clearBrowserData())),
+    shouldOverrideNavigation: (url) => routeLink(url, homeLinkRoutes(shell, () => page.clearBrowserData(), deletions)),
   });
   return page;
 }
