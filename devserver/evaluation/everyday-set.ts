@@ -45,16 +45,14 @@ export function isAccepted(sentence: EverydaySentence, output: string): boolean 
   return sentence.accepted.some((pattern) => expandForms(pattern).some((form) => bare(form) === said));
 }
 
-/** A small deterministic generator (mulberry32), so that the split is the same on every machine. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** FNV-1a of the seed and the text: a sentence keeps its half when others are added or reordered. */
+function seededHash(seed: number, text: string): number {
+  let hash = 0x811c9dc5 ^ seed;
+  for (const char of text) {
+    hash ^= char.codePointAt(0)!;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash >>> 0;
 }
 
 export interface Halves<T> {
@@ -62,14 +60,12 @@ export interface Halves<T> {
   readonly heldOut: readonly T[];
 }
 
-/** A seeded shuffle cut in two: the engine is tuned on the first half and judged on the second. */
-export function splitInHalves<T>(items: readonly T[], seed: number = SPLIT_SEED): Halves<T> {
-  const random = seededRandom(seed);
-  const shuffled = [...items];
-  for (let at = shuffled.length - 1; at > 0; at--) {
-    const other = Math.floor(random() * (at + 1));
-    [shuffled[at], shuffled[other]] = [shuffled[other]!, shuffled[at]!];
-  }
-  const middle = Math.ceil(shuffled.length / 2);
-  return { tuning: shuffled.slice(0, middle), heldOut: shuffled.slice(middle) };
+/** A seeded order cut in two: the engine is tuned on the first half and judged on the second. */
+export function splitInHalves<T extends { readonly mandarin: string }>(items: readonly T[], seed: number = SPLIT_SEED): Halves<T> {
+  const ordered = items
+    .map((item) => ({ item, rank: seededHash(seed, item.mandarin) }))
+    .sort((a, b) => a.rank - b.rank || (a.item.mandarin < b.item.mandarin ? -1 : 1))
+    .map(({ item }) => item);
+  const middle = Math.ceil(ordered.length / 2);
+  return { tuning: ordered.slice(0, middle), heldOut: ordered.slice(middle) };
 }
