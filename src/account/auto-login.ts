@@ -11,7 +11,7 @@ export const LOGIN_FAILED_NOTICE = '登录失败，请稍后重试';
 
 /** What the automatic login needs: the stored login and the backend of the moment. */
 export interface AutoLoginContext {
-  readonly users: Pick<UserStorageManager, 'getUserInfo' | 'isLoggedIn' | 'saveUser'>;
+  readonly users: Pick<UserStorageManager, 'getUserInfo' | 'hasReadableLogin' | 'saveUser'>;
   readonly api: () => Pick<ApiClient, 'post'>;
   readonly log: Log;
 }
@@ -37,29 +37,21 @@ export async function autoLogin(context: AutoLoginContext): Promise<LoginResult 
 
 /**
  * Every way into the home screen: renews the stored login, stores it and shows the home page as
- * the only screen. On failure the current screen stays, with a notice. Never fails.
+ * the only screen. On failure the current screen stays, with a notice. Never fails; answers whether
+ * the home screen came.
  */
-export async function enterWithAutoLogin(context: EntryContext): Promise<void> {
+export async function enterWithAutoLogin(context: EntryContext): Promise<boolean> {
   const { users, root, notices } = context;
-  if (!storedLogin(context)) return;
+  if (!users.hasReadableLogin()) return false;
   void root.overlay.show(LOGGING_IN_STATUS);
   const result = await autoLogin(context);
   if (!result?.userVo) {
     root.overlay.dismiss();
     notices.show(LOGIN_FAILED_NOTICE);
-    return;
+    return false;
   }
   users.saveUser(result.userTokenVo?.token, result.userVo);
   root.overlay.dismiss();
   root.resetToPage(context.newHomePage());
-}
-
-function storedLogin(context: AutoLoginContext): boolean {
-  try {
-    return context.users.isLoggedIn();
-  } catch (error) {
-    // A stored record that cannot be read is no login to renew.
-    context.log.developer(`自动登录: 无法读取已保存的登录: ${error instanceof Error ? error.message : String(error)}`);
-    return false;
-  }
+  return true;
 }

@@ -1,10 +1,11 @@
-import type { Display } from '../platform/display.ts';
+import type { Display, SystemOverlayStyle } from '../platform/display.ts';
 import type { Log } from '../platform/log.ts';
 import { UiRuntime } from '../ui/runtime.ts';
 import type { Dialog, Screen } from '../ui/screen.ts';
 import { DesignScale } from './design-scale.ts';
 import { LoadingOverlay } from './loading-overlay.ts';
 import { StartPage, type StartPageBehaviour } from './start-page.ts';
+import { withStatusBarContrast } from './status-bar-contrast.ts';
 
 export const APP_TITLE = '语灵宝';
 
@@ -15,6 +16,8 @@ export interface AppRootOptions {
   readonly brandSubtitle: string;
   /** The first-run flow of the StartPage, given the root it works on. */
   readonly startPageBehaviour?: (root: AppRoot) => StartPageBehaviour;
+  /** The status bar's style as the entry point set it; given, its icons follow what lies under them. */
+  readonly statusBarStyle?: SystemOverlayStyle;
 }
 
 /**
@@ -29,7 +32,9 @@ export class AppRoot {
 
   constructor(options: AppRootOptions) {
     this.options = options;
-    this.runtime = new UiRuntime({ display: options.display, log: options.log, title: APP_TITLE });
+    const { statusBarStyle, log } = options;
+    const display = statusBarStyle ? withStatusBarContrast(options.display, statusBarStyle, log) : options.display;
+    this.runtime = new UiRuntime({ display, log, title: APP_TITLE });
     this.scale = new DesignScale(options.display.size());
     this.overlay = new LoadingOverlay(this.runtime);
   }

@@ -49,13 +49,14 @@ function platform(display: FakeDisplay) {
 const settings: Settings = { ...devSettings, brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' };
 
 describe('startApp', () => {
-  it('asks for portrait only, sets a transparent status bar with light icons and shows the StartPage, with no request', () => {
+  it('asks for portrait only, sets a transparent status bar and shows the StartPage with dark icons over its warm white, with no request', () => {
     const display = new FakeDisplay();
     const { value, touched, loopback } = platform(display);
     const { root, serverManager } = startApp(value, settings);
     expect(display.orientationRequests).toEqual([['portraitUp', 'portraitDown']]);
     expect(display.overlayStyles).toEqual([
       { statusBarColor: { a: 0, r: 0, g: 0, b: 0 }, statusBarBrightness: 'light', statusBarIconBrightness: 'light' },
+      { statusBarColor: { a: 0, r: 0, g: 0, b: 0 }, statusBarBrightness: 'light', statusBarIconBrightness: 'dark' },
     ]);
     expect(display.frame.screens.map((s) => s.route)).toEqual(['start']);
     expect(root.runtime.top?.route).toBe('start');

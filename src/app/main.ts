@@ -2,6 +2,7 @@ import { AgreementPage } from '../dialogs/agreement-page.ts';
 import { firstRunConsent } from '../dialogs/privacy-consent.ts';
 import { agreementTable, Agreements } from '../dialogs/agreements.ts';
 import { NoticeQueue } from '../dialogs/notice-queue.ts';
+import type { SystemOverlayStyle } from '../platform/display.ts';
 import type { Platform } from '../platform/index.ts';
 import { LocalServerManager, type LocalServerPorts } from '../server/local-server-manager.ts';
 import { ExpiringFileCache } from '../storage/expiring-file-cache.ts';
@@ -46,6 +47,13 @@ export interface StartOptions {
   readonly startPageBehaviour?: (shell: Shell) => StartPageBehaviour;
 }
 
+/** A transparent status bar; its icons then take the contrast of the screen beneath (the AppRoot). */
+export const STATUS_BAR_STYLE: SystemOverlayStyle = {
+  statusBarColor: { a: 0, r: 0, g: 0, b: 0 },
+  statusBarBrightness: 'light',
+  statusBarIconBrightness: 'light',
+};
+
 /**
  * The entry point. `platform` is the initialised bindings: the device builds them first and ends
  * the process when it cannot. Returns as soon as the application root is shown.
@@ -62,11 +70,7 @@ export function startApp(platform: Platform, settings: Settings, options: StartO
   });
 
   try {
-    display.setSystemOverlayStyle({
-      statusBarColor: { a: 0, r: 0, g: 0, b: 0 },
-      statusBarBrightness: 'light',
-      statusBarIconBrightness: 'light',
-    });
+    display.setSystemOverlayStyle(STATUS_BAR_STYLE);
   } catch (error) {
     log.console(`status bar style failed: ${errorText(error)}`);
   }
@@ -77,6 +81,7 @@ export function startApp(platform: Platform, settings: Settings, options: StartO
     display,
     log,
     brandSubtitle: settings.brandSubtitle,
+    statusBarStyle: STATUS_BAR_STYLE,
     startPageBehaviour: () => behaviour(shell),
   });
   const fileCache = new ExpiringFileCache({ storage: services.storageService, files: platform.files, log });

@@ -129,13 +129,21 @@ describe('StartupSequence.run', () => {
     expect(driver.root.runtime.routes).toEqual(['start']);
   });
 
-  it('fails at the routing when the stored user record is unreadable', async () => {
-    const { driver, sequence } = plainShell({ platform: { preferences: new MemoryPreferences({ userInfo: '{"userId":"x"}' }) } });
+  it.each([
+    ['a user record of the wrong type', { userInfo: '{"userId":"x"}' }, 'userId: expected a number, found a text'],
+    ['a user record that is not JSON', { userInfo: '{"userId":', token: 't' }, 'Unexpected end of JSON input'],
+    ['an Apple record that is not JSON', { appleUserInfo: '{x' }, "Expected property name or '}' in JSON at position 1"],
+  ])('treats %s as no login: the request goes without login fields, the LoginPage follows, with one console line', async (_case, stored, error) => {
+    const { driver, sequence } = plainShell({ platform: { preferences: new MemoryPreferences(stored) } });
 
-    await sequence.run();
+    await expect(sequence.run()).resolves.toBe(true);
 
-    expect(failureLines(driver)).toEqual(['初始化失败：userId: expected a number, found a text']);
-    expect(driver.root.runtime.routes).toEqual(['start']);
+    expect(failureLines(driver)).toEqual([]);
+    expect(driver.log.consoleLines.filter((line) => line.startsWith('已保存的登录信息无法读取'))).toEqual([
+      `已保存的登录信息无法读取，按未登录处理：${error}`,
+    ]);
+    expect(driver.backend.calls.map((call) => [call.path, call.fields.map(([name]) => name)])).toEqual([['/tool/ft/loadData', ['req']]]);
+    expect(driver.root.runtime.routes).toEqual(['login']);
   });
 
   it('with configVo null stores two empty texts and prints "null"', async () => {

@@ -1,8 +1,9 @@
-import { ApiClient } from '../net/api-client.ts';
+import { ApiClient, type LoginReader } from '../net/api-client.ts';
 import { BackendPath } from '../net/backend-contract.ts';
 import { LoadDataResult } from '../net/records/index.ts';
 import { RequestCipher } from '../net/request-cipher.ts';
 import { StorageService } from '../storage/storage-service.ts';
+import type { UserStorageManager } from '../storage/user-storage-manager.ts';
 import type { Screen } from '../ui/screen.ts';
 import { AppConfig } from './app-config.ts';
 import { errorText } from './error-text.ts';
@@ -15,8 +16,13 @@ export const STARTUP_FAILED = '初始化失败：';
 export interface StartupRoutes {
   /** The screen of a user without a stored login. */
   newLoginPage(): Screen<unknown>;
-  /** Renews the stored login and enters the home screen; never fails. */
-  enterWithAutoLogin(): Promise<void>;
+  /** Renews the stored login and enters the home screen; never fails, answers whether the home screen came. */
+  enterWithAutoLogin(): Promise<boolean>;
+}
+
+/** The stored login as the request hook reads it: a record that cannot be read is no login. */
+function readableLogin(users: UserStorageManager): LoginReader {
+  return { isLoggedIn: () => users.hasReadableLogin(), getUserInfo: () => users.getUserInfo() };
 }
 
 /**
@@ -29,8 +35,11 @@ export class StartupSequence {
     private readonly routes: StartupRoutes,
   ) {}
 
-  /** Never fails: the first failed step ends the run with its console line, and the StartPage stays. */
-  async run(): Promise<void> {
+  /**
+   * Never fails: the first failed step ends the run with its console line, and the StartPage stays.
+   * Answers whether the run reached the choice of the next screen.
+   */
+  async run(): Promise<boolean> {
     const { platform, settings, root, services, stores, packageInfo } = this.shell;
     const { log } = platform;
     // The platform bindings need no step here: the device builds them before the entry point runs.
@@ -57,7 +66,7 @@ export class StartupSequence {
         constants: AppConfig,
         appConfig: services.config,
         storage: services.storageService,
-        users: () => this.shell.users,
+        users: () => readableLogin(this.shell.users),
       });
       api.init();
       services.api = api;
@@ -65,9 +74,11 @@ export class StartupSequence {
       await storage.saveLoadData(await this.loadRemoteConfig());
       root.overlay.dismiss();
       await this.routeAfterStartup();
+      return true;
     } catch (error) {
       log.console(`${STARTUP_FAILED}${errorText(error)}`);
       root.overlay.dismiss();
+      return false;
     }
   }
 
@@ -79,7 +90,7 @@ export class StartupSequence {
 
   /** Starts the automatic login when a login is stored (without waiting for it), else shows the LoginPage. */
   async routeAfterStartup(): Promise<void> {
-    if (this.shell.users.isLoggedIn()) {
+    if (this.shell.users.hasReadableLogin()) {
       void this.routes.enterWithAutoLogin();
       return;
     }

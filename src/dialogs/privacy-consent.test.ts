@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../platform/http-client.ts';
-import { ShellDriver, type ShellDriverOptions } from '../../test/support/shell-driver.ts';
+import { ShellDriver, textsOf, type ShellDriverOptions } from '../../test/support/shell-driver.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
-import { flush, loginFlowDriver, openDialogs, runTexts, tapStartPage, tappableBoxOf, until } from '../../test/support/login-flow.ts';
+import { flush, loadDataFixture, loginData, loginFlowDriver, openDialogs, runTexts, tapStartPage, tappableBoxOf, until } from '../../test/support/login-flow.ts';
 
 const CONSENT_RUNS = [
   '      请您务必阅读、充分理解',
@@ -151,7 +151,7 @@ describe('the first launch', () => {
     expect(consentOpen(flow)).toBe(true);
   });
 
-  it('after a failed start-up stays on the StartPage, and accepting again runs the sequence again', async () => {
+  it('after a failed start-up stays on the StartPage, which says so and offers "重试" instead of the consent', async () => {
     const flow = await launched();
     const { driver } = flow;
     driver.backend.on('/tool/ft/loadData', () => ({ fail: new HttpFailure('connection', 'connect ECONNREFUSED') }));
@@ -161,11 +161,38 @@ describe('the first launch', () => {
     await flush();
     expect(driver.root.runtime.routes).toEqual(['start']);
     expect(driver.root.overlay.status).toBeNull();
+    expect(textsOf(driver.frame().screens[0]!.root)).toEqual(expect.arrayContaining(['启动失败，请检查网络后重试', '重试']));
+    expect(consentOpen(flow)).toBe(false);
+  });
+});
 
-    tapStartPage(driver);
-    expect(consentOpen(flow)).toBe(true);
-    driver.tap('同意并继续');
-    await until(() => driver.backend.calls.length === 2, 'the second configuration request');
+describe('"重试" after a failed start-up', () => {
+  const refused = { fail: new HttpFailure('connection', 'connect ECONNREFUSED') };
+  it.each([
+    ['the configuration on the first launch', {}, '/tool/ft/loadData', { data: loadDataFixture }, 'login'],
+    ['the configuration on a later launch', { hasOpened: true }, '/tool/ft/loadData', { data: loadDataFixture }, 'login'],
+    ['the automatic login', { hasOpened: true, userInfo: '{"userId":7}', token: 't' }, '/tool/user/autoLogin', { data: loginData(7) }, 'home'],
+  ])('after %s runs the sequence again from its first step, with the same requests in the same order', async (_what, stored, path, answer, route) => {
+    const flow = loginFlowDriver({ platform: { preferences: new MemoryPreferences(stored) } });
+    const { driver } = flow;
+    driver.backend.on(path, () => refused);
+    driver.start();
+    await flush();
+    if (consentOpen(flow)) driver.tap('同意并继续');
+    await until(() => textsOf(driver.frame().screens[0]!.root).includes('重试'), 'the retry button');
+    expect(textsOf(driver.frame().screens[0]!.root)).toContain('启动失败，请检查网络后重试');
+    const firstRun = { lines: [...driver.log.consoleLines], paths: driver.backend.paths() };
+
+    driver.backend.on(path, () => answer);
+    driver.tap('重试');
+    expect(driver.root.overlay.status).toBe('初始化...');
+    expect(textsOf(driver.frame().screens[0]!.root)).not.toContain('重试');
+    await until(() => driver.root.runtime.top?.route === route, `the ${route} screen`);
+
+    expect(driver.backend.paths()).toEqual([...firstRun.paths, ...firstRun.paths]);
+    const again = driver.log.consoleLines.slice(firstRun.lines.length);
+    const firstStep = firstRun.lines.findIndex((line) => line.includes('开始初始化AppConfig'));
+    expect(again.slice(0, 3)).toEqual(firstRun.lines.slice(firstStep, firstStep + 3));
   });
 });
 

@@ -1,12 +1,13 @@
 import type { AppRoot } from '../app/app-root.ts';
 import { errorText } from '../app/error-text.ts';
 import type { Shell } from '../app/main.ts';
-import type { StartPageBehaviour } from '../app/start-page.ts';
+import type { DesignScale } from '../app/design-scale.ts';
+import type { StartPage, StartPageBehaviour } from '../app/start-page.ts';
 import { StartupSequence, type StartupRoutes } from '../app/startup-sequence.ts';
 import { agreementDialogFrame } from '../account/agreement-dialog-frame.ts';
 import { accountContext, accountRoutes } from '../account/account-wiring.ts';
 import type { KeyValueStore } from '../storage/key-value-store.ts';
-import { box, gap, row, symmetric, type UiElement } from '../ui/elements.ts';
+import { box, column, edges, gap, row, symmetric, text, type UiElement } from '../ui/elements.ts';
 import { Dialog } from '../ui/screen.ts';
 import { newWebHomePage } from '../web/web-home-page.ts';
 import { AgreementText, type AgreementTextOptions } from './agreement-text.ts';
@@ -24,6 +25,9 @@ const INNER_GAP = 21;
 /** The two buttons share what the gaps leave of the width. */
 const BUTTON_WIDTH = (WIDTH - 2 * OUTER_GAP - INNER_GAP) / 2;
 const PARAGRAPH = '      ';
+
+export const START_FAILED_LINE = '启动失败，请检查网络后重试';
+export const RETRY_LABEL = '重试';
 
 /** What the consent dialog needs of the shell. */
 export interface ConsentContext {
@@ -134,22 +138,52 @@ export async function showPrivacyConsent(
   await context.root.showDialog(dialog);
 }
 
+/** Under the BrandHeader after a failed start-up: what happened, in one line, and the way to start again. */
+function startFailedPanel(scale: DesignScale, retry: () => void): UiElement {
+  const { scaleHeight: height, scaleFont: font } = scale;
+  return column({ width: 'fill', height: 'fill', mainAxis: 'end', crossAxis: 'center', padding: edges(0, 0, height(120), 0) }, [
+    text(START_FAILED_LINE, { size: font(13), weight: 500, color: Palette.lightBrown }, 'center'),
+    gap(height(16)),
+    dialogButton({ scale, ...DialogButtonStyle.primary, height: 40, width: 120, borderWidth: 1, radius: 14, label: RETRY_LABEL, onTap: retry }),
+  ]);
+}
+
 /**
  * The StartPage's first-run flow: with the acceptance stored it runs the start-up sequence at once;
  * otherwise it asks after the first frame, and again on every tap while the consent is pending.
  */
 export function privacyConsentBehaviour(shell: Shell, routes: StartupRoutes): StartPageBehaviour {
-  const sequence = new StartupSequence(shell, routes);
-  const run = () => sequence.run();
   let consentPending = true;
+  let startFailed = false;
+  let page: StartPage | undefined;
   let store: KeyValueStore | undefined;
   let firstFrameDrawn = false;
   let disposed = false;
+  const showFailure = () => {
+    if (disposed) return;
+    startFailed = true;
+    page?.refresh();
+  };
+  // A failed automatic login leaves the StartPage too: it offers the same way out.
+  const sequence = new StartupSequence(shell, {
+    newLoginPage: () => routes.newLoginPage(),
+    enterWithAutoLogin: async () => {
+      const entered = await routes.enterWithAutoLogin();
+      if (!entered) showFailure();
+      return entered;
+    },
+  });
+  const run = async () => {
+    startFailed = false;
+    page?.refresh();
+    if (!(await sequence.run())) showFailure();
+  };
   const ask = () => {
     if (store && !disposed) void showPrivacyConsent(shell, store, run);
   };
   return {
-    onCreated: () => {
+    onCreated: (created) => {
+      page = created;
       shell.stores.open().then(
         (opened) => {
           if (disposed) return;
@@ -172,13 +206,15 @@ export function privacyConsentBehaviour(shell: Shell, routes: StartupRoutes): St
       disposed = true;
     },
     tapLayer: () =>
-      box({
-        width: 'fill',
-        height: 'fill',
-        onTap: () => {
-          if (consentPending) ask();
-        },
-      }),
+      startFailed
+        ? startFailedPanel(shell.root.scale, () => void run())
+        : box({
+            width: 'fill',
+            height: 'fill',
+            onTap: () => {
+              if (consentPending) ask();
+            },
+          }),
   };
 }
 

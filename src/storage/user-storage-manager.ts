@@ -1,9 +1,11 @@
+import { errorText } from '../app/error-text.ts';
 import type { Log } from '../platform/log.ts';
 import type { JsonValue } from '../platform/json.ts';
 import { AppleUserInfo, UserInfo } from '../net/records/index.ts';
 import { CommonName, type StorageService } from './storage-service.ts';
 
 const APPLE_USER_INFO = 'appleUserInfo';
+export const UNREADABLE_LOGIN = '已保存的登录信息无法读取，按未登录处理：';
 
 export interface UserStorageManagerDeps {
   /** The process-wide StorageService of the moment. */
@@ -14,6 +16,8 @@ export interface UserStorageManagerDeps {
 /** Remembers who is logged in: the stored user record, id and token, and the record of this process. */
 export class UserStorageManager {
   private cachedUser: UserInfo | undefined;
+  /** The stored texts last reported as unreadable, so that each is reported once. */
+  private reportedUnreadable: string | undefined;
 
   constructor(private readonly deps: UserStorageManagerDeps) {}
 
@@ -28,6 +32,23 @@ export class UserStorageManager {
 
   isLoggedIn(): boolean {
     return this.getUserInfo() !== undefined || this.getAppleUserInfo() !== undefined;
+  }
+
+  /**
+   * `isLoggedIn` for the callers that must not fail: a stored record that cannot be read counts as no
+   * login, with one console line for each such record.
+   */
+  hasReadableLogin(): boolean {
+    try {
+      return this.isLoggedIn();
+    } catch (error) {
+      const stored = this.storedRecordTexts();
+      if (stored !== this.reportedUnreadable) {
+        this.reportedUnreadable = stored;
+        this.deps.log.console(`${UNREADABLE_LOGIN}${errorText(error)}`);
+      }
+      return false;
+    }
   }
 
   /**
@@ -55,6 +76,11 @@ export class UserStorageManager {
     void this.deps.storage().setStrings(keys.map((key) => [key, null] as const));
     this.cachedUser = undefined;
     this.deps.log.console('清除用户信息成功');
+  }
+
+  private storedRecordTexts(): string {
+    const storage = this.deps.storage();
+    return JSON.stringify([storage.getString(CommonName.userInfo), storage.getString(APPLE_USER_INFO)]);
   }
 
   private readRecord<T>(key: string, codec: { fromJson(json: JsonValue | undefined): T }): T | undefined {

@@ -166,9 +166,6 @@ describe('TranslationService', () => {
     ['the number 123', { data: 123 }, '123', '{"login":null,"code":1000,"message":"ok","data":123}'],
     ['a text', { data: 'rec-9' }, 'rec-9', '{"login":null,"code":1000,"message":"ok","data":"rec-9"}'],
     ['null', { data: null }, 'null', '{"login":null,"code":1000,"message":"ok","data":null}'],
-    ['a refusal', { code: 4000, message: '参数错误' }, '', 'null'],
-    ['a transport failure', { fail: new HttpFailure('timeout', '超时') }, '', 'null'],
-    ['an envelope member of the wrong type', { data: 5, message: 7 as unknown as string }, '', 'null'],
   ])('polls with the record identifier of a submit answering %s', async (_name, reply, content, logged) => {
     driver.backend.on(SUBMIT, () => reply);
     pollReplies(complete('好'));
@@ -177,12 +174,25 @@ describe('TranslationService', () => {
     expect(driver.log.consoleLines).toContain(`翻译记录ID：${logged}`);
   });
 
-  it('polls 20 times with the empty identifier when the submit fails', async () => {
-    driver.backend.on(SUBMIT, () => ({ fail: new HttpFailure('connection', '断网') }));
-    pollReplies({ fail: new HttpFailure('connection', '断网') });
-    const { result } = await translate('sichuanese', '你好');
+  it.each([
+    ['unreachable', { fail: new HttpFailure('connection', '断网') }],
+    ['timed out', { fail: new HttpFailure('timeout', '超时') }],
+    ['refused', { code: 5000, message: '服务繁忙' }],
+    ['answered with an envelope member of the wrong type', { data: 5, message: 7 as unknown as string }],
+  ] satisfies Array<[string, BackendReply]>)('ends at once with the failure text when the submit is %s: no poll, no pause', async (_case, reply) => {
+    driver.backend.on(SUBMIT, () => reply);
+    const { result, finishedAt } = await translate('sichuanese', '你好');
     expect(result).toBe(FAILED);
-    expect(driver.backend.calls.slice(1).map((call) => call.params?.['content'])).toEqual(Array<string>(20).fill(''));
+    expect(finishedAt).toBe(0);
+    expect(driver.backend.paths()).toEqual([SUBMIT]);
+    expect(driver.root.overlay.status).toBeNull();
+    expect(consoleFromSubmit()).toEqual([
+      '-------普通话=》四川话-------',
+      '-----------------申请文本翻译--------------------',
+      'relationId : null relationType : 2030 extendId : null extendType : null content : 你好',
+      '翻译记录ID：null',
+      '翻译结果：null',
+    ]);
   });
 
   it('returns the failure text for a complete state without a message', async () => {

@@ -52,12 +52,11 @@ export class TranslationService {
     let result = TRANSLATION_FAILED;
     try {
       void overlay.show(TRANSLATING_STATUS);
-      let recordId = '';
       const code = await this.resolveLanguageCode(targetLang);
       const response = await this.submitTranslation(text, code);
       log.console(`翻译记录ID：${response === undefined ? 'null' : JSON.stringify(response.toJson())}`);
-      if (response !== undefined) recordId = textForm(response.data);
-      const message = await this.pollTranslationResult(recordId);
+      // Without a record there is nothing to poll for: the translation has failed already.
+      const message = response === undefined ? undefined : await this.pollTranslationResult(textForm(response.data));
       log.console(`翻译结果：${message ?? 'null'}`);
       if (message !== undefined) result = message;
     } catch (error) {
@@ -83,7 +82,7 @@ export class TranslationService {
     try {
       return ApiResponse.fromJson(await this.deps.api().post(BackendPath.translationSubmit, params));
     } catch {
-      // The caller logs the missing record and polls with the empty identifier.
+      // The caller logs the missing record and ends the translation.
       return undefined;
     }
   }

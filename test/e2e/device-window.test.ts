@@ -77,13 +77,13 @@ describe('the device window', () => {
     await page.screenshot({ path: `${OUTPUT}start-page.png` });
   });
 
-  it('draws the status bar transparent with light icons', async () => {
+  it('draws the status bar transparent, with dark icons over the warm white StartPage', async () => {
     const bar = await device.page.locator('.status-bar').evaluate((el) => ({
       background: getComputedStyle(el).backgroundColor,
       ink: getComputedStyle(el).color,
       brightness: el.getAttribute('data-icon-brightness'),
     }));
-    expect(bar).toEqual({ background: 'rgba(0, 0, 0, 0)', ink: 'rgb(255, 255, 255)', brightness: 'light' });
+    expect(bar).toEqual({ background: 'rgba(0, 0, 0, 0)', ink: 'rgb(0, 0, 0)', brightness: 'dark' });
     expect(device.display.orientationRequests).toEqual([['portraitUp', 'portraitDown']]);
   });
 

@@ -124,9 +124,9 @@ const roads: readonly Road[] = [
     failWith: (c) => expectShown(c.app, { consoleLine: '初始化失败：' }, () => acceptConsent(c.app)),
     recover: async (c) => {
       expect(c.app.routes).toEqual(['start']);
-      // The first-launch StartPage asks again when tapped; accepting runs the start-up again.
-      c.app.tapStartPage();
-      await acceptConsent(c.app);
+      // The StartPage says that the start failed; "重试" runs the start-up again.
+      await until('the button "重试"', () => c.app.canTap('重试'));
+      c.app.tap('重试');
       await c.app.waitForRoute('login');
     },
   },
@@ -198,8 +198,10 @@ const roads: readonly Road[] = [
     recover: async (c) => {
       expect(c.app.routes).toEqual(['start']);
       expect(c.app.shell.users.isLoggedIn()).toBe(true);
-      // The StartPage offers nothing after a failed start-up: the user starts the app again.
-      await homeSettled(c.restart());
+      // The StartPage offers "重试", which runs the start-up and the automatic login again.
+      await until('the button "重试"', () => c.app.canTap('重试'));
+      c.app.tap('重试');
+      await homeSettled(c.app);
     },
   },
   {
@@ -209,11 +211,11 @@ const roads: readonly Road[] = [
     prepare: (c) => toHome(c.app),
     failWith: async (c) => {
       const lines = c.app.log.consoleLines.length;
-      // A failed submit still polls its 20 times, with the empty record id.
+      // Without a record there is nothing to poll for: the translation ends at once.
       expect(await translate(c.app)).toBe(TRANSLATION_FAILED);
       expect(c.app.consoleSince(lines)).toContain('翻译记录ID：null');
-      expect(c.app.consoleSince(lines)).toContain('已达到最大轮询次数 (20 次)，结束轮询');
-      expect(pollsSince(c.app, lines)).toBe(20);
+      expect(c.app.consoleSince(lines)).toContain('翻译结果：null');
+      expect(pollsSince(c.app, lines)).toBe(0);
     },
     recover: async (c) => {
       expect(await translate(c.app)).toBe(TRANSLATED);
