@@ -96,17 +96,24 @@ describe('the translate screen', () => {
     expect(page.button('翻译成四川话').disabled).toBe(true);
   });
 
-  it('disables the button while a translation runs and enables it when the answer comes', async () => {
+  it('while a translation runs only disables its button (the shell shows the progress), then shows the answer in view', async () => {
+    const scrolled: Element[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
     api.hold('translate_word');
     await open();
     await page.type('你好');
     await page.click('翻译成四川话');
-    expect(page.button('翻译中…').disabled).toBe(true);
-    expect(page.has('.result[aria-busy="true"]')).toBe(true);
+    expect(page.button('翻译成四川话').disabled).toBe(true);
+    expect(page.has('[aria-busy="true"]')).toBe(true);
+    expect(page.has('.result')).toBe(false);
     api.release('translate_word').resolve('"你好嘛"');
     await page.settle();
     expect(page.button('翻译成四川话').disabled).toBe(false);
+    expect(page.has('[aria-busy="true"]')).toBe(false);
     expect(page.one('.result-text').textContent).toBe('你好嘛');
+    expect(scrolled).toEqual([page.one('.result')]);
   });
 
   it('counts characters against the limit of 2000 and cuts a longer text there', async () => {
@@ -128,6 +135,26 @@ describe('the translate screen', () => {
     expect(page.one('.result.failed[role="alert"] .result-text').textContent).toBe('获取翻译结果失败，请重试。');
     expect(page.has('.result-tools')).toBe(false);
     expect(history.entries()).toEqual([]);
+  });
+
+  it('"重试" on the failure card asks again for the text and dialect that failed, even after they were changed', async () => {
+    api.answers.set('translate_word', JSON.stringify('获取翻译结果失败，请重试。'));
+    await open();
+    await page.type('你好');
+    await page.click('粤语');
+    await page.click('翻译成粤语');
+    await page.settle();
+    await page.type('别的');
+    await page.click('四川话');
+    api.answers.set('translate_word', JSON.stringify('你好呀'));
+    await page.click('重试');
+    await page.settle();
+    expect(api.callsOf('translate_word').map((args) => args[2])).toEqual([
+      { sourceLang: '普通话', targetLang: '粤语', text: '你好' },
+      { sourceLang: '普通话', targetLang: '粤语', text: '你好' },
+    ]);
+    expect(page.one('.result-text').textContent).toBe('你好呀');
+    expect(page.has('.result.failed')).toBe(false);
   });
 
   it.each([

@@ -48,26 +48,25 @@ export function App({ bridge, history, pronunciation, location = window.location
     if (tab === 'history') setEntries(history.entries());
   }, [tab, history]);
 
-  const translate = async () => {
+  const translate = async (source: string, target: Dialect) => {
     if (bridge === null) return;
-    const source = text;
-    const target = dialect;
+    const retry = { source, dialect: target };
     setOutcome({ kind: 'running', dialect: target });
     try {
       const translation = await bridge.translate(target.target, source);
       // The shell hands its failure over as if it were a translation; it must never look like one.
       if (translation.trim() === SHELL_FAILURE_TEXT) {
-        setOutcome({ kind: 'failed', message: SHELL_FAILURE_TEXT });
+        setOutcome({ kind: 'failed', message: SHELL_FAILURE_TEXT, retry });
         return;
       }
       if (translation.trim() === '') {
-        setOutcome({ kind: 'failed', message: EMPTY_RESULT_TEXT });
+        setOutcome({ kind: 'failed', message: EMPTY_RESULT_TEXT, retry });
         return;
       }
       setOutcome({ kind: 'result', dialect: target, source, text: translation });
       setEntries(history.add({ source, target: target.target, result: translation, at: now() }));
     } catch (error) {
-      setOutcome({ kind: 'failed', message: `翻译失败：${failureText(error)}` });
+      setOutcome({ kind: 'failed', message: `翻译失败：${failureText(error)}`, retry });
     }
   };
 
@@ -118,7 +117,8 @@ export function App({ bridge, history, pronunciation, location = window.location
             onShowPronunciation={choosePronunciation}
             onText={setText}
             onDialect={setDialect}
-            onTranslate={() => void translate()}
+            onTranslate={() => void translate(text, dialect)}
+            onRetry={({ source, dialect: target }) => void translate(source, target)}
             onCopy={(copied) => run((b) => b.copyText(copied), '复制')}
             onSpeak={(content, lang) => run((b) => b.playVoice(content, lang.target), '播报')}
             onStop={() => run((b) => b.stopVoice(), '停止播报')}

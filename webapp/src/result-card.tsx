@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { compareTexts, type Segment } from './dialect-diff.ts';
 import type { Dialect } from './dialects.ts';
 import { glossaryFor } from './glossary/glossary.ts';
@@ -12,7 +12,13 @@ export type Outcome =
   | { readonly kind: 'none' }
   | { readonly kind: 'running'; readonly dialect: Dialect }
   | { readonly kind: 'result'; readonly dialect: Dialect; readonly source: string; readonly text: string }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly message: string; readonly retry: RetryOf };
+
+/** What a failed translation was asked, so that it can be asked again. */
+export interface RetryOf {
+  readonly source: string;
+  readonly dialect: Dialect;
+}
 
 export type Result = Extract<Outcome, { kind: 'result' }>;
 
@@ -28,31 +34,28 @@ export interface ResultCardProps {
   onCopy(text: string): void;
   onSpeak(text: string, dialect: Dialect): void;
   onStop(): void;
+  onRetry(failed: RetryOf): void;
 }
 
 export function ResultCard(props: ResultCardProps) {
   const { outcome } = props;
   switch (outcome.kind) {
     case 'none':
-      return null;
     case 'running':
-      return (
-        <section className="card result pending" aria-busy="true">
-          <div className="card-title">
-            <span className="lang-tag target">{outcome.dialect.name}</span>
-          </div>
-          <div className="shimmer" />
-          <div className="shimmer short" />
-        </section>
-      );
+      return null;
     case 'failed':
       return (
-        <section className="card result failed" role="alert">
+        <CardInView className="card result failed" role="alert" shows={outcome}>
           <div className="card-title">
             <span className="lang-tag failure">翻译失败</span>
           </div>
           <p className="result-text">{outcome.message}</p>
-        </section>
+          <div className="failure-tools">
+            <button type="button" className="tool retry" onClick={() => props.onRetry(outcome.retry)}>
+              重试
+            </button>
+          </div>
+        </CardInView>
       );
     case 'result':
       return <Translation {...props} result={outcome} />;
@@ -68,7 +71,7 @@ function Translation({ result, showPronunciation, onShowPronunciation, onCopy, o
   const changes = comparison.segments.filter((segment) => segment.kind === 'changed').length;
 
   return (
-    <section className={comparison.unchanged ? 'card result unchanged' : 'card result'} aria-label="翻译结果">
+    <CardInView className={comparison.unchanged ? 'card result unchanged' : 'card result'} aria-label="翻译结果" shows={result}>
       <div className="card-title">
         <span className="lang-tag target">{dialect.name}</span>
         {!comparison.unchanged && changes > 0 && <span className="change-count">标出 {changes} 处和普通话不同</span>}
@@ -114,6 +117,19 @@ function Translation({ result, showPronunciation, onShowPronunciation, onCopy, o
       {tapped !== null && tapped.on === result && (
         <WordSheet tapped={tapped.word} showPronunciation={showPronunciation} onSpeak={onSpeak} onClose={() => setTapped(null)} />
       )}
+    </CardInView>
+  );
+}
+
+/** A result card that scrolls into view each time it shows a new outcome (below the fold after a translation). */
+function CardInView({ shows, children, ...attributes }: { readonly shows: Outcome; readonly children: ReactNode } & HTMLAttributes<HTMLElement>) {
+  const card = useRef<HTMLElement>(null);
+  useEffect(() => {
+    card.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [shows]);
+  return (
+    <section ref={card} {...attributes}>
+      {children}
     </section>
   );
 }

@@ -1,6 +1,6 @@
 import { DIALECTS, MAX_SOURCE_CHARS, characterCount, clipToLimit, type Dialect } from './dialects.ts';
 import { ClearIcon, SpeakIcon, StopIcon } from './icons.tsx';
-import { ResultCard, type Outcome } from './result-card.tsx';
+import { ResultCard, type Outcome, type RetryOf } from './result-card.tsx';
 
 /** The shell answers a translation that went wrong with this text instead of a failure. */
 export const SHELL_FAILURE_TEXT = '获取翻译结果失败，请重试。';
@@ -15,6 +15,7 @@ export interface TranslateScreenProps {
   onText(text: string): void;
   onDialect(dialect: Dialect): void;
   onTranslate(): void;
+  onRetry(failed: RetryOf): void;
   onCopy(text: string): void;
   onSpeak(text: string, dialect: Dialect): void;
   onStop(): void;
@@ -83,8 +84,9 @@ export function TranslateScreen(props: TranslateScreenProps) {
         ))}
       </section>
 
-      <button type="button" className="primary" disabled={!connected || blank || running} onClick={props.onTranslate}>
-        {running ? '翻译中…' : `翻译成${dialect.name}`}
+      {/* While a translation runs the shell shows its own progress: the button only waits. */}
+      <button type="button" className="primary" disabled={!connected || blank || running} aria-busy={running} onClick={props.onTranslate}>
+        {`翻译成${dialect.name}`}
       </button>
 
       <ResultCard
@@ -94,6 +96,7 @@ export function TranslateScreen(props: TranslateScreenProps) {
         onCopy={props.onCopy}
         onSpeak={props.onSpeak}
         onStop={props.onStop}
+        onRetry={props.onRetry}
       />
     </div>
   );
