@@ -89,7 +89,7 @@ export class LoginPage extends Screen {
   private async deviceLoginRound(): Promise<void> {
     const { root, notices, users } = this.context;
     void root.overlay.show(LOGGING_IN_STATUS);
-    let entry: Promise<void>;
+    let entry: Promise<boolean>;
     try {
       const deviceId = this.context.storage().getString('deviceId', '');
       const envelope = await this.context.api().post(BackendPath.login, { udid: deviceId });

@@ -90,7 +90,7 @@ export class PhoneLoginPage extends Screen {
   private async phoneLoginRound(phone: string, code: string): Promise<void> {
     const { root, notices, users, log } = this.context;
     void root.overlay.show(LOGGING_IN_STATUS);
-    let entry: Promise<void>;
+    let entry: Promise<boolean>;
     try {
       const envelope = await this.context.api().post(BackendPath.login, { ccode: COUNTRY_CODE, phone, code });
       const result = LoginResult.fromJson(envelope['data']);
