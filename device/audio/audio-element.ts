@@ -7,13 +7,16 @@ export interface AudioSource {
   readonly base64: string;
 }
 
-export type AudioCommand = { readonly command: 'load'; readonly source: AudioSource } | { readonly command: 'play' | 'stop' };
+export type AudioCommand =
+  | { readonly command: 'load'; readonly source: AudioSource }
+  | { readonly command: 'play'; readonly rate: number }
+  | { readonly command: 'stop' };
 
 // Plain JavaScript text, so no compiler helper can leak into the page. Answers null or { error }.
 // The file arrives as bytes and plays from a blob URL: the page requests nothing over the network,
 // so Playwright holds no request of it (it keeps those until the page navigates, which this one
 // never does), and a blob URL can be read by this origin only, never by a web view.
-const COMMAND = `async ({ command, source }) => {
+const COMMAND = `async ({ command, source, rate }) => {
   let audio = document.getElementById(${JSON.stringify(AUDIO_ELEMENT_ID)});
   if (!audio) {
     audio = document.createElement('audio');
@@ -42,6 +45,9 @@ const COMMAND = `async ({ command, source }) => {
       // with no source, play() would wait for one forever
       if (!audio.currentSrc) return { error: '没有载入音频文件' };
       const ended = first(['ended', 'pause', 'emptied'], ['error'], listening.signal);
+      // a slower voice, not a lower one
+      audio.preservesPitch = true;
+      audio.playbackRate = rate;
       try {
         await audio.play();
       } catch (error) {

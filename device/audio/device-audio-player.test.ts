@@ -55,6 +55,19 @@ describe('the device audio player', () => {
     expect(await element((audio) => [audio.ended, audio.paused])).toEqual([false, true]);
   });
 
+  it('plays at the rate it is given with the pitch kept, and at normal speed when given none', async () => {
+    await player.load(join(cacheDir, 'sub', 'long tone.mp3'));
+    const slow = player.play(0.7);
+    await expect.poll(() => element((audio) => audio.currentTime > 0)).toBe(true);
+    expect(await element((audio) => [audio.playbackRate, audio.preservesPitch])).toEqual([0.7, true]);
+    await player.stop();
+    await slow;
+    const normal = player.play();
+    expect(await element((audio) => audio.playbackRate)).toBe(1);
+    await player.stop();
+    await normal;
+  });
+
   it('does nothing on stop when nothing plays', async () => {
     await expect(player.stop()).resolves.toBeUndefined();
     expect(player.isPlaying()).toBe(false);

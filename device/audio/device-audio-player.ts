@@ -30,8 +30,8 @@ export class DeviceAudioPlayer implements AudioPlayer {
     await this.run({ command: 'load', source: { type, base64: (await readFile(file)).toString('base64') } });
   }
 
-  play(): Promise<void> {
-    const playback = this.run({ command: 'play' }).finally(() => {
+  play(rate = 1): Promise<void> {
+    const playback = this.run({ command: 'play', rate }).finally(() => {
       if (this.playback === playback) this.playback = undefined;
     });
     this.playback = playback;

@@ -106,6 +106,7 @@ export function startApp(platform: Platform, settings: Settings, options: StartO
       crypto: platform.crypto,
       log,
       fileCache,
+      notices: () => shell.notices,
     }),
     notices: new NoticeQueue({ runtime: root.runtime, scale: root.scale, topInset: display.statusBarHeight() }),
     agreements: new Agreements({

@@ -22,6 +22,9 @@ const jsonAnswer = (text: string, contentType = 'application/json'): HttpRespons
 });
 const pathOf = (text: string) => `/memory/tmp/tts_${createHash('md5').update(text, 'utf8').digest('hex')}.mp3`;
 
+/** Lets the work queued so far run. */
+const flushWork = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Lets queued work run until `done`, or fails naming what it waited for. */
 async function until(what: string, done: () => boolean): Promise<void> {
   for (let turn = 0; turn < 500; turn++) {
@@ -37,6 +40,8 @@ describe('TtsTokenUtil', () => {
   /** What the overlay was asked to do, in order. */
   let overlay: string[];
   let speechAnswer: () => HttpResponse | Promise<HttpResponse>;
+  /** The notices shown to the user, in order. */
+  let notices: string[];
 
   async function start(options: ConstructorParameters<typeof ShellDriver>[0] = {}): Promise<void> {
     driver = new ShellDriver(options).start();
@@ -55,6 +60,8 @@ describe('TtsTokenUtil', () => {
       dismiss();
     });
     speechAnswer = () => audioAnswer();
+    notices = [];
+    vi.spyOn(driver.shell.notices, 'show').mockImplementation((message) => void notices.push(message));
     driver.backend.on('/translation/tts/config', () => ({ data: GOOD_CONFIG }));
     driver.backend.onOther(() => speechAnswer());
   }
@@ -153,6 +160,7 @@ describe('TtsTokenUtil', () => {
         crypto: driver.platform.crypto,
         log: driver.log,
         fileCache: driver.shell.fileCache,
+        notices: () => driver.shell.notices,
       });
       await broken.init();
       expect(dismiss).toHaveBeenCalledOnce();
@@ -338,6 +346,116 @@ describe('TtsTokenUtil', () => {
       await tts.stop();
       expect(audio().isPlaying()).toBe(false);
       await until('the overlay to go', () => overlay.at(-1) === 'dismiss');
+    });
+
+    /** Holds the speech service's answers until the test gives them. */
+    function holdAnswers(): Array<(answer: HttpResponse) => void> {
+      const held: Array<(answer: HttpResponse) => void> = [];
+      speechAnswer = () => new Promise<HttpResponse>((resolve) => held.push(resolve));
+      return held;
+    }
+
+    it('a stop while the audio is being fetched cancels its playback; the cache is still filled', async () => {
+      const held = holdAnswers();
+      const spoken = tts.speak('你好', 'sichuanese');
+      await until('the synthesis request', () => held.length === 1);
+      expect(driver.root.overlay.status).toBe('获取音频中...');
+      await tts.stop();
+      expect(driver.root.overlay.status).toBeNull();
+      held[0]!(audioAnswer());
+
+      await expect(spoken).resolves.toBe(false);
+      expect(audio().calls).toEqual([]);
+      expect(storedMap()).toBe(JSON.stringify({ 你好: pathOf('你好') }));
+      expect(overlay).toEqual(['show 获取音频中...', 'dismiss']);
+      expect(notices).toEqual([]);
+    });
+
+    it('a text that is still being fetched never plays once a later speak has overtaken it', async () => {
+      await speakToEnd('B');
+      const held = holdAnswers();
+      const first = tts.speak('A', 'sichuanese');
+      await until('the synthesis of A', () => held.length === 1);
+      const second = tts.speak('B', 'sichuanese');
+      await until('B to play', () => audio().isPlaying() && audio().loaded === pathOf('B'));
+      overlay.length = 0;
+      held[0]!(audioAnswer());
+
+      await expect(first).resolves.toBe(false);
+      expect(audio().isPlaying()).toBe(true);
+      expect(audio().loaded).toBe(pathOf('B'));
+      expect(overlay).toEqual([]);
+      expect(driver.root.overlay.status).toBe('播放中...');
+      expect(files().files.has(pathOf('A'))).toBe(true);
+      audio().finish();
+      await expect(second).resolves.toBe(true);
+      expect(driver.root.overlay.status).toBeNull();
+    });
+
+    it('synthesises a text once for two speaks in a row; only the second plays', async () => {
+      const held = holdAnswers();
+      let writes = 0;
+      const write = files().writeFile.bind(files());
+      files().writeFile = (path, bytes) => {
+        writes++;
+        return write(path, bytes);
+      };
+      const first = tts.speak('你好', 'sichuanese');
+      const second = tts.speak('你好', 'sichuanese');
+      await until('the synthesis request', () => held.length === 1);
+      held[0]!(audioAnswer());
+      await until('the text to play', () => audio().isPlaying());
+      audio().finish();
+
+      expect([await first, await second]).toEqual([false, true]);
+      expect(speechRequests()).toHaveLength(1);
+      expect(writes).toBe(1);
+      expect(audio().calls).toEqual([`load ${pathOf('你好')}`, 'play']);
+      expect(driver.log.consoleLines.filter((line) => line.startsWith('缓存音频成功'))).toHaveLength(1);
+    });
+
+    it.each<[string, () => void, string]>([
+      ['no configuration', () => void initWith({ data: null }), '语音服务还没准备好，暂时不能播报'],
+      ['an error status', () => (speechAnswer = () => ({ ...audioAnswer(), status: 500 })), '连不上语音服务，没能播报'],
+      ['a timeout', () => (speechAnswer = () => Promise.reject(new HttpFailure('timeout', '接收超时'))), '连不上语音服务，没能播报'],
+      ['a text the service refuses', () => (speechAnswer = () => jsonAnswer('{"error_msg":"文本过长"}')), '语音服务没能把这段话合成语音'],
+      ['a file that cannot be written', () => (files().writeFile = () => Promise.reject(new Error('磁盘已满'))), '语音没能保存，没能播报'],
+      ['a player failure', () => (audio().failNextPlay = new Error('解码失败')), '语音没能播放'],
+      ['an unreadable cache index', () => void driver.shell.services.storageService().setString('tts_cache_map', '{坏'), '播报没有成功，请稍后重试'],
+    ])('tells the user in one notice after %s', async (_name, arrange, notice) => {
+      arrange();
+      await flushWork();
+      await speakToEnd('你好');
+      expect(notices).toEqual([notice]);
+    });
+
+    it('tells nothing of a failure of a speak that a later one has overtaken', async () => {
+      await speakToEnd('B');
+      const held = holdAnswers();
+      const first = tts.speak('A', 'sichuanese');
+      await until('the synthesis of A', () => held.length === 1);
+      void tts.speak('B', 'sichuanese');
+      await until('B to play', () => audio().isPlaying());
+      held[0]!(jsonAnswer('{"error_msg":"文本过长"}'));
+      await expect(first).resolves.toBe(false);
+      expect(driver.log.consoleLines).toContain('播放失败：文本过长');
+      expect(notices).toEqual([]);
+    });
+
+    it('plays slowly at the rate it is given, from the same file and with the cache untouched', async () => {
+      await speakToEnd('你好');
+      const map = storedMap();
+      const fileNames = [...files().files.keys()];
+      tts.speak('你好', 'sichuanese', { rate: 0.7 });
+      await until('the slow replay', () => audio().isPlaying());
+
+      expect(audio().rate).toBe(0.7);
+      expect(audio().loaded).toBe(pathOf('你好'));
+      expect(speechRequests()).toHaveLength(1);
+      expect([storedMap(), [...files().files.keys()]]).toEqual([map, fileNames]);
+      audio().finish();
+      await speakToEnd('你好');
+      expect(audio().rate).toBe(1);
     });
 
     it('keeps the place of a text whose path is updated, and evicts the first of more than 100 before setting', async () => {

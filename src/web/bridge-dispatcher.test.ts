@@ -17,10 +17,15 @@ function gate<T = void>() {
 
 class FakeSpeech implements Speech {
   readonly spoken: Array<[string, string]> = [];
+  readonly rates: Array<number | undefined> = [];
   stops = 0;
   stopGate: Promise<void> = Promise.resolve();
-  speak(text: string, lang: string): void {
+  /** How the next speeches end: played to their end unless told otherwise. */
+  ending: Promise<boolean> = Promise.resolve(true);
+  speak(text: string, lang: string, options: { readonly rate?: number }): Promise<boolean> {
     this.spoken.push([text, lang]);
+    this.rates.push(options.rate);
+    return this.ending;
   }
   async stop(): Promise<void> {
     this.stops++;
@@ -188,6 +193,17 @@ const failures: FailureCase[] = [
     error: 'play_voice 的参数 lang 应为文本，而是 boolean',
     lines: ['收到语言播报请求，参数：{"content":"你好","lang":true}'],
   },
+  ...([
+    [{ speed: '0.7' }, 'play_voice 的参数 speed 应为数字，而是 string'],
+    [{ speed: 0.2 }, 'play_voice 的参数 speed 应在 0.5 到 2 之间，而是 0.2'],
+    [{ speed: 3 }, 'play_voice 的参数 speed 应在 0.5 到 2 之间，而是 3'],
+    [{ untilEnd: 'yes' }, 'play_voice 的参数 untilEnd 应为布尔值，而是 string'],
+  ] as const).map(([extra, error]): FailureCase => ({
+    name: `play_voice with ${JSON.stringify(extra)}`,
+    args: ['play_voice', { content: '你好', ...extra }],
+    error,
+    lines: [`收到语言播报请求，参数：${JSON.stringify({ content: '你好', ...extra })}`],
+  })),
   { name: 'translate_word without a parameter object', args: ['translate_word'], error: 'translate_word 缺少参数对象', lines: ['收到文本翻译请求，参数：null'] },
   {
     name: 'translate_word with an object for sourceLang',
@@ -244,12 +260,35 @@ describe('registering and answering', () => {
   it('answers play_voice without waiting for the speech', async () => {
     const { dispatcher, speech } = setUp();
     // A speaking job that never ends must not hold the answer.
-    speech.speak = (text, lang) => {
-      speech.spoken.push([text, lang]);
-      return new Promise(() => {});
-    };
+    speech.ending = new Promise(() => {});
     await expect(dispatcher.handleMessage(['play_voice', { content: '你好' }])).resolves.toBe(true);
     expect(speech.spoken).toEqual([['你好', 'sichuanese']]);
+    expect(speech.rates).toEqual([undefined]);
+  });
+
+  it.each([
+    ['a page that sends no speed', {}, undefined],
+    ['slow replay', { speed: 0.7 }, 0.7],
+    ['a null speed', { speed: null }, undefined],
+  ])('passes the speed of %s to the speech', async (_name, extra, rate) => {
+    const { dispatcher, speech } = setUp();
+    await expect(dispatcher.handleMessage(['play_voice', { content: '你好', ...extra }])).resolves.toBe(true);
+    expect(speech.rates).toEqual([rate]);
+  });
+
+  it('with untilEnd holds the answer until the speech is over and answers whether it played to its end', async () => {
+    const { dispatcher, speech } = setUp();
+    const over = gate<boolean>();
+    speech.ending = over.promise;
+    let answer: BridgeAnswer | undefined;
+    const call = dispatcher.handleMessage(['play_voice', { content: '你好', untilEnd: true }]).then((value) => (answer = value));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([speech.spoken.length, answer]).toEqual([1, undefined]);
+    over.open(false);
+    await call;
+    expect(answer).toBe(false);
+    speech.ending = Promise.resolve(true);
+    await expect(dispatcher.handleMessage(['play_voice', { content: '你好', untilEnd: true }])).resolves.toBe(true);
   });
 
   it('answers stop_voice only once playback has stopped', async () => {

@@ -3,7 +3,7 @@ import type { Clipboard } from '../platform/clipboard.ts';
 import type { JsonValue } from '../platform/json.ts';
 import type { Log } from '../platform/log.ts';
 import type { WebViewController } from '../platform/web-view.ts';
-import { parametersText, readCall, readTexts, type BridgeCall } from './bridge-params.ts';
+import { parametersText, readCall, readOptionalFlag, readOptionalNumber, readTexts, type BridgeCall } from './bridge-params.ts';
 
 /** What the bridge needs of the translation service. */
 export interface Translator {
@@ -13,8 +13,11 @@ export interface Translator {
 
 /** What the bridge needs of the speech service. */
 export interface Speech {
-  /** Starts speaking and returns at once; failures end in the service's own log lines. */
-  speak(text: string, lang: string): void;
+  /**
+   * Starts speaking and returns at once; the future tells, once the speech is over, whether it
+   * played to its end. Failures end in the service's own log lines and notice; it never fails.
+   */
+  speak(text: string, lang: string, options: { readonly rate?: number }): Promise<boolean>;
   /** Completes when playback has stopped. */
   stop(): Promise<void>;
 }
@@ -34,6 +37,8 @@ export type BridgeAnswer = boolean | string;
 export const COPY_SUCCESS_TEXT = '复制成功';
 const COPY_TEXT_DEFAULTS = { text: '' } as const;
 const PLAY_VOICE_DEFAULTS = { content: '', lang: 'sichuanese' } as const;
+/** play_voice's optional `speed`: slow replay for learners, and no faster than twice. */
+export const PLAY_SPEED_RANGE = { min: 0.5, max: 2 } as const;
 const TRANSLATE_WORD_DEFAULTS = { sourceLang: '普通话', targetLang: '四川话', text: '' } as const;
 
 /** The shell's side of the page's script handler: one native action per event type, and its answer. */
@@ -90,12 +95,19 @@ export class BridgeDispatcher {
     return true;
   }
 
-  private playVoice(call: BridgeCall): BridgeAnswer {
+  /**
+   * Speaks and answers true at once. Two optional members serve newer pages: `speed`, the playback
+   * rate (absent: normal speed), and `untilEnd`, which holds the answer until the speech is over
+   * and then answers whether it played to its end.
+   */
+  private async playVoice(call: BridgeCall): Promise<BridgeAnswer> {
     const { log, speech } = this.options;
     log.console(`收到语言播报请求，参数：${parametersText(call)}`);
     const { content, lang } = readTexts(call, PLAY_VOICE_DEFAULTS);
-    speech.speak(content, lang);
-    return true;
+    const rate = readOptionalNumber(call, 'speed', PLAY_SPEED_RANGE.min, PLAY_SPEED_RANGE.max);
+    const untilEnd = readOptionalFlag(call, 'untilEnd');
+    const spoken = speech.speak(content, lang, rate === undefined ? {} : { rate });
+    return untilEnd ? spoken : true;
   }
 
   private async stopVoice(call: BridgeCall): Promise<BridgeAnswer> {

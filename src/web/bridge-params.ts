@@ -63,3 +63,26 @@ export function readTexts<K extends string>(call: BridgeCall, defaults: Readonly
   }
   return values;
 }
+
+/** An optional member of another type than text: absent or null gives nothing, another type fails. */
+function optionalMember<T>(call: BridgeCall, key: string, type: 'number' | 'boolean'): T | undefined {
+  const object = parameterObject(call);
+  const value = Object.hasOwn(object, key) ? object[key] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== type) throw new BridgeParameterError(`${call.eventType} 的参数 ${key} 应为${type === 'number' ? '数字' : '布尔值'}，而是 ${jsonType(value)}`);
+  return value as T;
+}
+
+/** An optional number member, which must lie within [min, max]. */
+export function readOptionalNumber(call: BridgeCall, key: string, min: number, max: number): number | undefined {
+  const value = optionalMember<number>(call, key, 'number');
+  if (value !== undefined && !(value >= min && value <= max)) {
+    throw new BridgeParameterError(`${call.eventType} 的参数 ${key} 应在 ${min} 到 ${max} 之间，而是 ${value}`);
+  }
+  return value;
+}
+
+/** An optional boolean member; absent or null is false. */
+export function readOptionalFlag(call: BridgeCall, key: string): boolean {
+  return optionalMember<boolean>(call, key, 'boolean') ?? false;
+}

@@ -331,7 +331,7 @@ describe('the home page on the shell', () => {
     const driver = newDriver();
     const { shell } = driver;
     const homeInitialisation = vi.spyOn(shell.tts, 'homeInitialisation').mockResolvedValue();
-    const speak = vi.spyOn(shell.tts, 'speak').mockReturnValue();
+    const speak = vi.spyOn(shell.tts, 'speak').mockResolvedValue(true);
     const stop = vi.spyOn(shell.tts, 'stop').mockResolvedValue();
     const translate = vi.spyOn(shell.translation, 'translate').mockResolvedValue('巴适得板');
     shell.root.resetToPage(newWebHomePage(shell));
@@ -345,7 +345,7 @@ describe('the home page on the shell', () => {
     await expect(handler(['copy_text', { text: '安逸' }])).resolves.toBe(true);
     expect([driver.platform.clipboard.text, shell.root.overlay.status]).toEqual(['安逸', '复制成功']);
     await expect(handler(['play_voice', { content: '你好' }])).resolves.toBe(true);
-    expect(speak).toHaveBeenCalledWith('你好', 'sichuanese');
+    expect(speak).toHaveBeenCalledWith('你好', 'sichuanese', {});
     await expect(handler(['stop_voice'])).resolves.toBe(true);
     expect(stop).toHaveBeenCalledOnce();
     await expect(handler(['translate_word', { targetLang: 'sichuanese', text: '舒服' }])).resolves.toBe('"巴适得板"');

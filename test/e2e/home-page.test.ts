@@ -47,7 +47,13 @@ function startHome(ports: LocalServerPorts) {
     const shell = startShell(platform, settings, ports);
     const spoken: Array<[string, string]> = [];
     const navigations: string[] = [];
-    const speech: Speech = { speak: (text, lang) => void spoken.push([text, lang]), stop: async () => undefined };
+    const speech: Speech = {
+      speak: async (text, lang) => {
+        spoken.push([text, lang]);
+        return true;
+      },
+      stop: async () => undefined,
+    };
     const translator: Translator = { translate: async (target, text) => `${target}：${text}"译"` };
     const bridge = new BridgeDispatcher({
       handlerName: settings.bridgeHandlerName,

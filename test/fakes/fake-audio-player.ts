@@ -14,6 +14,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   loaded: string | null = null;
   failNextPlay: Error | null = null;
+  /** The rate of the last `play`. */
+  rate: number | null = null;
   private ending: (() => void) | null = null;
 
   constructor(private readonly options: FakeAudioPlayerOptions = {}) {}
@@ -25,8 +27,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.loaded = path;
   }
 
-  play(): Promise<void> {
+  play(rate = 1): Promise<void> {
     this.calls.push('play');
+    this.rate = rate;
     if (this.loaded === null) return Promise.reject(new Error('nothing is loaded'));
     if (this.failNextPlay) {
       const error = this.failNextPlay;
