@@ -67,6 +67,15 @@ function callFrom(frame: ReturnType<typeof webViewFrame>, name: string, ...args:
   );
 }
 
+/** Submits the links page's form (text=你好) to `action`. */
+const post = (frame: ReturnType<typeof webViewFrame>, action: string) =>
+  frame.evaluate((action) => {
+    const form = document.getElementById('post-form') as HTMLFormElement;
+    form.action = action;
+    form.submit();
+  }, action);
+const posted = (frame: ReturnType<typeof webViewFrame>) => frame.evaluate(() => document.getElementById('posted')?.textContent ?? null);
+
 describe('the script handler', () => {
   it('answers a call with the JSON value of the handler and rejects with the text of a throwing one', async () => {
     const { view, log, frame } = await open('a', `${A}/plain.html`);
@@ -442,17 +451,106 @@ describe('every navigation the page starts goes through the check', () => {
     expect(frame().url()).toBe(`${B}/next.html`);
   });
 
-  it('keeps the method and body of a 307 redirect', async () => {
+  it.each([307, 308])('sends the method and body of a form again through a %d redirect, from the device', async (status) => {
+    const { frame, asked } = await open('a', `${A}/links.html`);
+    const servedBefore = h.served.length;
+    await post(frame(), redirect(redirect(`${A}/posted`, status), status));
+    await expect.poll(() => posted(frame())).toBe('POST text=%E4%BD%A0%E5%A5%BD');
+    expect(asked).toEqual([redirect(redirect(`${A}/posted`, status), status), redirect(`${A}/posted`, status), `${A}/posted`]);
+    expect(h.served.slice(servedBefore)).toEqual([`POST ${A}/redirect`, `POST ${A}/redirect`, `POST ${A}/posted`]);
+  });
+
+  it('refuses a form sent again through a 307 whose answer comes from another origin, and logs it', async () => {
+    const { frame, log } = await open('a', `${A}/links.html`);
+    await post(frame(), redirect(`${B}/posted`, 307));
+    await expect.poll(() => log.consoleLines).toContain(`拦截非法导航: ${B}/posted`);
+    expect(frame().url()).toBe(`${A}/links.html`);
+    expect(await posted(frame())).toBeNull();
+  });
+
+  it('turns a form POST into a GET at a 302 after a 307, as the browser would', async () => {
     const { frame, asked, seen } = await open('a', `${A}/links.html`);
     const servedBefore = h.served.length;
-    await frame().evaluate((action) => {
-      const form = document.getElementById('post-form') as HTMLFormElement;
-      form.action = action;
-      form.submit();
-    }, redirect(`${A}/next.html`, 307));
-    await expect.poll(() => seen).toContain(`stop ${A}/next.html`);
-    expect(asked).toEqual([redirect(`${A}/next.html`, 307), `${A}/next.html`]);
-    expect(h.served.slice(servedBefore)).toEqual([`POST ${A}/redirect`, `POST ${A}/next.html`]);
+    await post(frame(), redirect(redirect(`${A}/posted`, 302), 307));
+    await expect.poll(() => seen).toContain(`stop ${A}/posted`);
+    expect(await posted(frame())).toBe('GET ');
+    expect(asked).toEqual([redirect(redirect(`${A}/posted`, 302), 307), redirect(`${A}/posted`, 302), `${A}/posted`]);
+    expect(h.served.slice(servedBefore)).toEqual([`POST ${A}/redirect`, `POST ${A}/redirect`, `${A}/posted`]);
+  });
+});
+
+describe('a redirect chain that leaves the allowed host', () => {
+  // The agreement page's rule: only addresses that contain the host of the first one.
+  const sameHost: Decide = (url) => (url.includes(new URL(A).host) ? 'allow' : 'cancel');
+  const hop = (status: number, to: string) => `${A}/redirect?status=${status}&to=${encodeURIComponent(to)}`;
+  type Chain = { name: string; statuses: number[]; form?: boolean };
+  const chains: Chain[] = [
+    { name: '307 → 302', statuses: [307, 302] },
+    { name: '308 → 301', statuses: [308, 301] },
+    { name: '307 → 307', statuses: [307, 307] },
+    { name: '307 → 303', statuses: [307, 303] },
+    { name: '308 → 308 → 307', statuses: [308, 308, 307] },
+    { name: '302 → 307', statuses: [302, 307] },
+    { name: '301 → 308', statuses: [301, 308] },
+    { name: 'form POST → 307 → 302', statuses: [307, 302], form: true },
+    { name: 'form POST → 308', statuses: [308], form: true },
+    { name: 'form POST → 307 → 307', statuses: [307, 307], form: true },
+    { name: 'form POST → 303 → 307', statuses: [303, 307], form: true },
+  ];
+
+  it.each(chains)('is stopped at the hop that leaves, with every hop checked: $name', async ({ statuses, form }) => {
+    const { frame, asked, seen } = await open('a', `${A}/links.html`, sameHost);
+    const escaped = `${B}/next.html`;
+    const start = statuses.reduceRight((to, status) => hop(status, to), escaped);
+    const servedBefore = h.served.length;
+    if (form) await post(frame(), start);
+    else await frame().evaluate((url) => void (location.href = url), start);
+    await expect.poll(() => asked).toContain(escaped);
+    // room for anything that slipped past the check to arrive
+    await new Promise((settled) => setTimeout(settled, 300));
+    expect(h.served.slice(servedBefore).filter((line) => line.includes(B))).toEqual([]);
+    expect(frame().url()).toBe(`${A}/links.html`);
+    expect(seen.filter((e) => e.startsWith('start') && e.includes(B))).toEqual([]);
+    // every hop was offered to the check, in order
+    const hops = statuses.map((_, i) => statuses.slice(i).reduceRight((to, status) => hop(status, to), escaped));
+    expect(asked).toEqual([...hops, escaped]);
+  });
+});
+
+describe('a redirect to anything but http(s)', () => {
+  const targets = [
+    'file:///etc/passwd',
+    'file:///',
+    'FILE:///etc/hostname',
+    'data:text/html,<title>data</title>',
+    'javascript:document.title="js"',
+    'blob:http://localhost/0000',
+    'filesystem:http://localhost/temporary/x',
+    'about:blank',
+    'chrome://version',
+    'view-source:http://localhost/',
+    'ftp://localhost/x',
+    'dialog://logout',
+    'ws://localhost/x',
+  ];
+  const cases = targets.flatMap((target) => [301, 302, 303, 307, 308].map((status) => ({ target, status })));
+
+  it.each(cases)('refuses a $status to $target and logs it, asking no check', async ({ target, status }) => {
+    const { frame, asked, log } = await open('a', `${A}/plain.html`);
+    const start = `${A}/redirect?status=${status}&to=${encodeURIComponent(target)}`;
+    await frame().evaluate((url) => void (location.href = url), start);
+    const refused = new URL(target).href;
+    await expect.poll(() => log.consoleLines).toContain(`拦截非法导航: ${refused}`);
+    expect(asked).toEqual([start]);
+    expect(frame().url()).toBe(`${A}/plain.html`);
+    expect(await frame().evaluate(() => document.title)).toBe('plain');
+  });
+
+  it('refuses a hop to a local file after a 307 of a form', async () => {
+    const { frame, log } = await open('a', `${A}/links.html`);
+    await post(frame(), `${A}/redirect?status=307&to=${encodeURIComponent(`${A}/redirect?status=302&to=${encodeURIComponent('file:///etc/passwd')}`)}`);
+    await expect.poll(() => log.consoleLines).toContain('拦截非法导航: file:///etc/passwd');
+    expect(frame().url()).toBe(`${A}/links.html`);
   });
 });
 

@@ -63,9 +63,20 @@ const LEFT_PAGE = '页面已离开，调用作废';
 /** A back step that never commits (the page vetoed it) must not hold the caller forever. */
 const GO_BACK_LIMIT_MS = 10_000;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-/** Redirects that repeat the method and body; the browser must follow those itself. */
+/** Redirects that repeat the method and body. */
 const KEEPS_METHOD = new Set([307, 308]);
 const HTTP = /^https?:/i;
+/** The browser's own limit on a redirect chain. */
+const MAX_HOPS = 20;
+/** The shell's line for a blocked navigation, also written for the hops refused here. */
+const REFUSED = '拦截非法导航:';
+/** Headers of a form that go along when it is sent again; cookies are added for the new address. */
+const RESENT_HEADERS = ['content-type', 'accept', 'accept-language', 'user-agent', 'referer', 'origin'];
+
+type Hop =
+  | { readonly kind: 'answer'; readonly response: APIResponse }
+  | { readonly kind: 'follow'; readonly target: string; readonly status: number }
+  | { readonly kind: 'cancelled' | 'refused' | 'device page' };
 
 let framesMade = 0;
 
@@ -236,13 +247,17 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   /**
-   * Fetches the document on the device's side, so that a redirect to another address is offered
-   * to the check before it is followed. An allowed redirect is loaded as a navigation of its own,
-   * which is fetched the same way, so every step of a chain is checked; one that repeats the method
-   * (307, 308) is left to the browser, which alone can send the body again.
+   * Fetches the document on the device's side, so that every redirect is offered to the check
+   * before it is followed; the browser never follows one itself. A redirect that makes a GET of
+   * it (301, 302, 303, or any redirect of a GET) is loaded as a navigation of its own, fetched
+   * the same way; one that keeps the method and body (307, 308 of a form) is sent again from
+   * here, and the browser gets only the final answer.
    */
   private async load(route: Route): Promise<void> {
     const request = route.request();
+    const body = request.postDataBuffer();
+    const keepsBody = request.method() !== 'GET' && request.method() !== 'HEAD';
+    let url = request.url();
     let response: APIResponse;
     try {
       response = await route.fetch({ maxRedirects: 0, timeout: 0 });
@@ -250,22 +265,80 @@ export class DeviceWebView implements WebViewController, FrameClient {
       await route.abort(abortCodeOf(errorText(error)));
       return;
     }
-    try {
-      const location = response.headers()['location'];
-      if (!REDIRECTS.has(response.status()) || location === undefined) return await route.fulfill({ response });
-      const target = new URL(location, request.url()).href;
-      if ((await this.check(target)) === 'cancel') return await route.abort('aborted');
-      if (KEEPS_METHOD.has(response.status())) {
-        // The browser follows this one past every route, the device page's guard included.
-        if (originOf(target) === originOf(this.page.url())) return await route.abort('accessdenied');
-        return await route.fulfill({ response });
+    for (let hops = 0; ; hops++) {
+      const next = await this.nextHop(response, url);
+      if (next.kind === 'answer') return await this.answer(route, response, url);
+      await response.dispose();
+      if (next.kind !== 'follow') return await route.abort(next.kind === 'device page' ? 'accessdenied' : 'aborted');
+      const { target, status } = next;
+      if (!keepsBody || !KEEPS_METHOD.has(status)) {
+        await route.abort('aborted');
+        const frame = this.current;
+        if (frame) void this.navigateAsShell(frame, target, request.headers()['referer']);
+        return;
       }
-      await route.abort('aborted');
-      const frame = this.current;
-      if (frame) void this.navigateAsShell(frame, target, request.headers()['referer']);
+      // A body the browser did not hand over (a file upload) cannot be sent again.
+      if (body === null || hops >= MAX_HOPS) return await this.refuseNavigation(route, target);
+      try {
+        response = await this.resend(request, target, body);
+      } catch (error) {
+        await route.abort(abortCodeOf(errorText(error)));
+        return;
+      }
+      url = target;
+    }
+  }
+
+  /**
+   * What to do with a response at `url`: give it to the browser, or follow its redirect (asked
+   * of the check first), or stop (the check cancelled, or the hop was refused and logged).
+   */
+  private async nextHop(response: APIResponse, url: string): Promise<Hop> {
+    const location = response.headers()['location'];
+    if (!REDIRECTS.has(response.status()) || location === undefined) return { kind: 'answer', response };
+    let target: string;
+    try {
+      target = new URL(location, url).href;
+    } catch {
+      return this.refuseHop(location);
+    }
+    // Only web addresses: a redirect must not open local files or anything the shell handles.
+    if (!HTTP.test(target)) return this.refuseHop(target);
+    if ((await this.check(target)) === 'cancel') return { kind: 'cancelled' };
+    if (originOf(target) === originOf(this.page.url())) return { kind: 'device page' };
+    return { kind: 'follow', target, status: response.status() };
+  }
+
+  /**
+   * The final answer, fulfilled under the address the browser asked for: one from another origin
+   * would run as a document of the first, so it is refused.
+   */
+  private async answer(route: Route, response: APIResponse, url: string): Promise<void> {
+    try {
+      if (originOf(url) === originOf(route.request().url())) await route.fulfill({ response });
+      else await this.refuseNavigation(route, url);
     } finally {
       await response.dispose();
     }
+  }
+
+  private refuseHop(target: string): Hop {
+    this.log.console(`${REFUSED} ${target}`);
+    return { kind: 'refused' };
+  }
+
+  private async refuseNavigation(route: Route, target: string): Promise<void> {
+    this.refuseHop(target);
+    await route.abort('aborted');
+  }
+
+  /** The request again, to `target`, with its method and body; cookies are the target's own. */
+  private async resend(request: Request, target: string, body: Buffer): Promise<APIResponse> {
+    const sent = await request.allHeaders();
+    const headers: Record<string, string> = {};
+    for (const name of RESENT_HEADERS) if (sent[name] !== undefined) headers[name] = sent[name];
+    if (headers['origin'] !== undefined && originOf(target) !== originOf(request.url())) headers['origin'] = 'null';
+    return this.page.context().request.fetch(target, { method: request.method(), headers, data: body, maxRedirects: 0, timeout: 0 });
   }
 
   private onEntry(url: string, kind: ArrivalKind, key: string): void {

@@ -59,6 +59,16 @@ async function startFixtureServer(served: string[]): Promise<{ server: Server; o
       res.writeHead(Number(url.searchParams.get('status') ?? 302), { location: url.searchParams.get('to') ?? '/' }).end();
       return;
     }
+    // /posted shows the method and the body it was sent.
+    if (url.pathname === '/posted') {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8').replace(/[<&]/g, (c) => (c === '<' ? '&lt;' : '&amp;'));
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(`<!doctype html><title>posted</title><pre id="posted">${req.method} ${body}</pre>`);
+      });
+      return;
+    }
     const file = normalize(join(FIXTURES, decodeURIComponent(url.pathname)));
     if (!file.startsWith(FIXTURES) || file.includes(`${sep}..`)) {
       res.writeHead(403).end();
