@@ -169,29 +169,114 @@ describe('the translate screen', () => {
     expect(page.one('.result.failed .result-text').textContent).toBe(shown);
   });
 
-  it('copies, speaks and stops the result with the target dialect', async () => {
-    api.answers.set('translate_word', JSON.stringify('要得'));
+  /** The result card's button whose text is `label`. */
+  const resultTool = (label: string) => {
+    const found = [...page.one('.result-tools').querySelectorAll('button')].find((b) => b.textContent === label);
+    if (found === undefined) throw new Error(`no result button ${label}`);
+    return found;
+  };
+  const sourceStop = () => [...page.one('.source-tools').querySelectorAll('button')].find((b) => b.textContent === '停止')!;
+
+  async function translated(answer: string, dialect = '四川话'): Promise<void> {
+    api.answers.set('translate_word', JSON.stringify(answer));
     await open();
     await page.type('好的');
-    await page.click('粤语');
-    await page.click('翻译成粤语');
+    await page.click(dialect);
+    await page.click(`翻译成${dialect}`);
     await page.settle();
-    const result = page.one('.result-tools');
-    for (const label of ['复制', '播报', '停止']) {
-      await page.click([...result.querySelectorAll('button')].find((b) => b.textContent === label)!);
-    }
+  }
+
+  it('copies, speaks and stops the result with the target dialect; 停止 only while it plays', async () => {
+    await translated('要得', '粤语');
+    api.hold('play_voice');
+    expect(resultTool('停止').disabled).toBe(true);
+    await page.click(resultTool('复制'));
+    await page.click(resultTool('播报'));
+    expect(resultTool('播报中…').getAttribute('aria-pressed')).toBe('true');
+    expect([resultTool('停止').disabled, sourceStop().disabled]).toEqual([false, true]);
+    await page.click(resultTool('停止'));
+    api.release('play_voice').resolve(false);
+    await page.settle();
+
     expect(api.calls.slice(1)).toEqual([
       [handlerName, 'copy_text', { text: '要得' }],
-      [handlerName, 'play_voice', { content: '要得', lang: '粤语' }],
+      [handlerName, 'play_voice', { content: '要得', lang: '粤语', untilEnd: true }],
       [handlerName, 'stop_voice', {}],
     ]);
+    expect([resultTool('播报').getAttribute('aria-pressed'), resultTool('停止').disabled]).toEqual(['false', true]);
+  });
+
+  it('replays slowly with the speed 0.7, and shows that it plays slowly', async () => {
+    await translated('要得');
+    api.hold('play_voice');
+    await page.click(resultTool('慢速播报'));
+    expect(api.callsOf('play_voice')).toEqual([[handlerName, 'play_voice', { content: '要得', lang: 'sichuanese', speed: 0.7, untilEnd: true }]]);
+    expect([resultTool('慢速播报中…').getAttribute('aria-pressed'), resultTool('播报').getAttribute('aria-pressed')]).toEqual(['true', 'false']);
+    api.release('play_voice').resolve(true);
+    await page.settle();
+    expect(resultTool('停止').disabled).toBe(true);
+  });
+
+  it('speaks a long result in parts, each once the one before has ended; a stop ends the rest', async () => {
+    const sentence = `${'巴适'.repeat(60)}，${'安逸'.repeat(59)}。`; // 240 characters
+    await translated(sentence.repeat(5));
+    api.hold('play_voice');
+    const parts = () => api.callsOf('play_voice').map((call) => (call[2] as { content: string }).content);
+
+    await page.click(resultTool('播报'));
+    expect(parts()).toEqual([sentence.repeat(2)]);
+    api.release('play_voice').resolve(true);
+    await page.settle();
+    expect(parts()).toEqual([sentence.repeat(2), sentence.repeat(2)]);
+    expect(resultTool('播报中…')).toBeDefined();
+    await page.click(resultTool('停止'));
+    api.release('play_voice').resolve(false);
+    await page.settle();
+
+    expect(parts()).toHaveLength(2);
+    expect(resultTool('停止').disabled).toBe(true);
+  });
+
+  it('a later speak takes over: the parts of the earlier one stop, the controls show the later one', async () => {
+    await translated(`${'好'.repeat(300)}。${'要'.repeat(300)}。`);
+    api.hold('play_voice');
+    await page.click(resultTool('播报'));
+    await page.click('朗读');
+    // The shell answers the overtaken part: it did not play to its end.
+    api.release('play_voice').resolve(false);
+    await page.settle();
+
+    expect(api.callsOf('play_voice').map((call) => (call[2] as { content: string }).content)).toEqual([`${'好'.repeat(300)}。`, '好的']);
+    expect([resultTool('停止').disabled, sourceStop().disabled]).toEqual([true, false]);
+    expect(page.button('朗读中…').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('translates one text at a time: while one is on its way the button is busy and takes no tap', async () => {
+    history.add({ source: '谢谢', target: 'sichuanese', result: '多谢', at: 1 });
+    api.hold('translate_word');
+    await open();
+    await page.type('你好');
+    await page.click('翻译成四川话');
+    await page.click('翻译成四川话');
+    // A history entry reused meanwhile shows its result, but the translation is still on its way.
+    await showTab('历史');
+    await page.click(page.one('.entry'));
+    await page.click('翻译成四川话');
+
+    expect(api.callsOf('translate_word')).toHaveLength(1);
+    expect([page.button('翻译成四川话').disabled, page.button('翻译成四川话').getAttribute('aria-busy')]).toEqual([true, 'true']);
+    api.release('translate_word').resolve('"你好嘛"');
+    await page.settle();
+    expect(page.button('翻译成四川话').disabled).toBe(false);
+    await page.click('翻译成四川话');
+    expect(api.callsOf('translate_word')).toHaveLength(2);
   });
 
   it('speaks the source text with the chosen target language', async () => {
     await open();
     await page.type('你好');
     await page.click('朗读');
-    expect(api.calls).toEqual([[handlerName, 'play_voice', { content: '你好', lang: 'sichuanese' }]]);
+    expect(api.calls).toEqual([[handlerName, 'play_voice', { content: '你好', lang: 'sichuanese', untilEnd: true }]]);
   });
 
   it('tells of a failed copy for a while', async () => {

@@ -9,6 +9,7 @@ import { TAB_ROUTES, tabOfHash, type Tab } from './routes.ts';
 import { openShellLink, type ShellLink } from './shell-links.ts';
 import { PronunciationSetting } from './pronunciation-setting.ts';
 import type { Outcome } from './result-card.tsx';
+import { Speaker, type Playing } from './speaker.ts';
 import { SHELL_FAILURE_TEXT, TranslateScreen } from './translate-screen.tsx';
 
 export const NOTICE_MS = 2500;
@@ -42,6 +43,11 @@ export function App({ bridge, history, pronunciation, location = window.location
   const [notice, showNotice] = useNotice();
   const setting = useMemo(() => pronunciation ?? new PronunciationSetting(window.localStorage), [pronunciation]);
   const [showPronunciation, setShowPronunciation] = useState(() => setting.shown());
+  const [playing, setPlaying] = useState<Playing | null>(null);
+  const speaker = useMemo(() => (bridge === null ? null : new Speaker(bridge, setPlaying)), [bridge]);
+  // One translation at a time: the shell polls for each, and a second answer would replace the first.
+  const [translating, setTranslating] = useState(false);
+  const translationOnItsWay = useRef(false);
 
   // Another tab of the app (or the shell's wipe at logout) may have changed the stored history.
   useEffect(() => {
@@ -49,7 +55,9 @@ export function App({ bridge, history, pronunciation, location = window.location
   }, [tab, history]);
 
   const translate = async (source: string, target: Dialect) => {
-    if (bridge === null) return;
+    if (bridge === null || translationOnItsWay.current) return;
+    translationOnItsWay.current = true;
+    setTranslating(true);
     const retry = { source, dialect: target };
     setOutcome({ kind: 'running', dialect: target });
     try {
@@ -67,12 +75,23 @@ export function App({ bridge, history, pronunciation, location = window.location
       setEntries(history.add({ source, target: target.target, result: translation, at: now() }));
     } catch (error) {
       setOutcome({ kind: 'failed', message: `翻译失败：${failureText(error)}`, retry });
+    } finally {
+      translationOnItsWay.current = false;
+      setTranslating(false);
     }
   };
 
   const run = (action: (bridge: ShellBridge) => Promise<void>, what: string) => {
     if (bridge === null) return;
     action(bridge).catch((error: unknown) => showNotice(`${what}失败：${failureText(error)}`));
+  };
+
+  const speak = (what: Playing, lang: Dialect) => {
+    speaker?.speak(what, lang.target).catch((error: unknown) => showNotice(`播报失败：${failureText(error)}`));
+  };
+
+  const stop = () => {
+    speaker?.stop().catch((error: unknown) => showNotice(`停止播报失败：${failureText(error)}`));
   };
 
   const reuse = (entry: HistoryEntry) => {
@@ -113,6 +132,8 @@ export function App({ bridge, history, pronunciation, location = window.location
             text={text}
             dialect={dialect}
             outcome={outcome}
+            translating={translating}
+            playing={playing}
             showPronunciation={showPronunciation}
             onShowPronunciation={choosePronunciation}
             onText={setText}
@@ -120,8 +141,8 @@ export function App({ bridge, history, pronunciation, location = window.location
             onTranslate={() => void translate(text, dialect)}
             onRetry={({ source, dialect: target }) => void translate(source, target)}
             onCopy={(copied) => run((b) => b.copyText(copied), '复制')}
-            onSpeak={(content, lang) => run((b) => b.playVoice(content, lang.target), '播报')}
-            onStop={() => run((b) => b.stopVoice(), '停止播报')}
+            onSpeak={speak}
+            onStop={stop}
           />
         )}
         {tab === 'history' && <HistoryScreen entries={entries} onReuse={reuse} onClear={clearHistory} />}

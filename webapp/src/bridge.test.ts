@@ -26,7 +26,12 @@ describe('the calls the page makes to the shell', () => {
     {
       action: 'speak',
       call: (b) => b.playVoice('巴适得板', 'sichuanese'),
-      args: ['play_voice', { content: '巴适得板', lang: 'sichuanese' }],
+      args: ['play_voice', { content: '巴适得板', lang: 'sichuanese', untilEnd: true }],
+    },
+    {
+      action: 'speak slowly',
+      call: (b) => b.playVoice('巴适得板', 'sichuanese', 0.7),
+      args: ['play_voice', { content: '巴适得板', lang: 'sichuanese', speed: 0.7, untilEnd: true }],
     },
     { action: 'stop', call: (b) => b.stopVoice(), args: ['stop_voice', {}] },
   ];
@@ -36,6 +41,16 @@ describe('the calls the page makes to the shell', () => {
     api.answers.set('translate_word', JSON.stringify('巴适'));
     await call(shellBridge(api, handlerName));
     expect(api.calls).toEqual([[handlerName, ...args]]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', false],
+  ])('speak tells whether the speech played to its end from the answer %j', async (answer, ended) => {
+    const api = new FakePageApi();
+    api.answers.set('play_voice', answer);
+    await expect(shellBridge(api, handlerName).playVoice('好', 'sichuanese')).resolves.toBe(ended);
   });
 
   it('translate decodes the JSON text the shell answers with', async () => {

@@ -8,7 +8,11 @@ export interface ShellBridge {
   /** The translation, or the shell's own failure text, which it hands back like any result. */
   translate(targetLang: string, text: string): Promise<string>;
   copyText(text: string): Promise<void>;
-  playVoice(content: string, lang: string): Promise<void>;
+  /**
+   * Speaks the text at `speed` (normal when absent); completes when the speech is over, telling
+   * whether it played to its end (false when it was stopped, overtaken or failed).
+   */
+  playVoice(content: string, lang: string, speed?: number): Promise<boolean>;
   stopVoice(): Promise<void>;
 }
 
@@ -39,16 +43,16 @@ export function decodeTranslation(answer: unknown): string {
 }
 
 export function shellBridge(api: PageApi, handlerName: string): ShellBridge {
-  const call = (event: string, params: Record<string, string>) => api.callHandler(handlerName, event, params);
+  const call = (event: string, params: Record<string, string | number | boolean>) => api.callHandler(handlerName, event, params);
   return {
     translate: async (targetLang, text) =>
       decodeTranslation(await call('translate_word', { sourceLang: '普通话', targetLang, text })),
     copyText: async (text) => {
       await call('copy_text', { text });
     },
-    playVoice: async (content, lang) => {
-      await call('play_voice', { content, lang });
-    },
+    // untilEnd: the shell answers once the speech is over, whether it played to its end.
+    playVoice: async (content, lang, speed) =>
+      (await call('play_voice', speed === undefined ? { content, lang, untilEnd: true } : { content, lang, speed, untilEnd: true })) === true,
     stopVoice: async () => {
       await call('stop_voice', {});
     },

@@ -131,8 +131,18 @@ describe('the sheet of a changed word', () => {
     await translate('我们去聊天吧', '我们切摆龙门阵嘛');
     const marks = [...page.container.querySelectorAll('.changed')];
     await page.click(marks.find((mark) => mark.textContent === '切摆龙门阵嘛') ?? 'the mark 切摆龙门阵嘛');
+    api.hold('play_voice');
+    const stop = () => page.one('.sheet-speech').querySelector('button:last-child') as HTMLButtonElement;
+    expect(stop().disabled).toBe(true);
     await page.click('播报这个词');
-    expect(api.callsOf('play_voice')).toEqual([[handlerName, 'play_voice', { content: '切摆龙门阵嘛', lang: 'sichuanese' }]]);
+    expect(api.callsOf('play_voice')).toEqual([[handlerName, 'play_voice', { content: '切摆龙门阵嘛', lang: 'sichuanese', untilEnd: true }]]);
+    expect(page.button('正在播报这个词…').getAttribute('aria-pressed')).toBe('true');
+    expect(stop().disabled).toBe(false);
+    await page.click(stop());
+    expect(api.callsOf('stop_voice')).toHaveLength(1);
+    api.release('play_voice').resolve(false);
+    await page.settle();
+    expect([page.button('播报这个词').getAttribute('aria-pressed'), stop().disabled]).toEqual(['false', true]);
   });
 
   it('explains a change made of several glossary words part by part', async () => {

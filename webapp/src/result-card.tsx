@@ -2,8 +2,10 @@ import { useEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNo
 import { compareTexts, type Segment } from './dialect-diff.ts';
 import type { Dialect } from './dialects.ts';
 import { glossaryFor } from './glossary/glossary.ts';
-import { CopyIcon, SpeakIcon, StopIcon } from './icons.tsx';
+import { CopyIcon } from './icons.tsx';
 import { PronunciationText } from './pronunciation-text.tsx';
+import { isPlaying, type Playing } from './speaker.ts';
+import { SpeakButton, StopButton } from './speech-controls.tsx';
 import { usePronunciationLine } from './use-pronunciation-line.ts';
 import { WordSheet, type TappedWord } from './word-sheet.tsx';
 
@@ -29,10 +31,11 @@ export function unchangedNotice(dialect: Dialect): string {
 
 export interface ResultCardProps {
   readonly outcome: Outcome;
+  readonly playing: Playing | null;
   readonly showPronunciation: boolean;
   onShowPronunciation(shown: boolean): void;
   onCopy(text: string): void;
-  onSpeak(text: string, dialect: Dialect): void;
+  onSpeak(what: Playing, dialect: Dialect): void;
   onStop(): void;
   onRetry(failed: RetryOf): void;
 }
@@ -62,7 +65,7 @@ export function ResultCard(props: ResultCardProps) {
   }
 }
 
-function Translation({ result, showPronunciation, onShowPronunciation, onCopy, onSpeak, onStop }: ResultCardProps & { readonly result: Result }) {
+function Translation({ result, playing, showPronunciation, onShowPronunciation, onCopy, onSpeak, onStop }: ResultCardProps & { readonly result: Result }) {
   const { dialect, source, text } = result;
   const comparison = useMemo(() => compareTexts(source, text, { words: glossaryFor(dialect).words }), [source, text, dialect]);
   const line = usePronunciationLine(text, dialect, showPronunciation);
@@ -93,14 +96,19 @@ function Translation({ result, showPronunciation, onShowPronunciation, onCopy, o
           <CopyIcon />
           复制
         </button>
-        <button type="button" className="tool" onClick={() => onSpeak(text, dialect)}>
-          <SpeakIcon />
-          播报
-        </button>
-        <button type="button" className="tool" onClick={onStop}>
-          <StopIcon />
-          停止
-        </button>
+        <SpeakButton
+          label="播报"
+          playingLabel="播报中…"
+          playing={isPlaying(playing, 'result', text, false)}
+          onClick={() => onSpeak({ source: 'result', text, slow: false }, dialect)}
+        />
+        <SpeakButton
+          label="慢速播报"
+          playingLabel="慢速播报中…"
+          playing={isPlaying(playing, 'result', text, true)}
+          onClick={() => onSpeak({ source: 'result', text, slow: true }, dialect)}
+        />
+        <StopButton playing={isPlaying(playing, 'result', text)} onClick={onStop} />
         <button
           type="button"
           className="switch"
@@ -115,7 +123,14 @@ function Translation({ result, showPronunciation, onShowPronunciation, onCopy, o
         </button>
       </div>
       {tapped !== null && tapped.on === result && (
-        <WordSheet tapped={tapped.word} showPronunciation={showPronunciation} onSpeak={onSpeak} onClose={() => setTapped(null)} />
+        <WordSheet
+          tapped={tapped.word}
+          playing={isPlaying(playing, 'word', tapped.word.word)}
+          showPronunciation={showPronunciation}
+          onSpeak={(word, lang) => onSpeak({ source: 'word', text: word, slow: false }, lang)}
+          onStop={onStop}
+          onClose={() => setTapped(null)}
+        />
       )}
     </CardInView>
   );

@@ -1,6 +1,8 @@
 import { DIALECTS, MAX_SOURCE_CHARS, characterCount, clipToLimit, type Dialect } from './dialects.ts';
-import { ClearIcon, SpeakIcon, StopIcon } from './icons.tsx';
+import { ClearIcon } from './icons.tsx';
 import { ResultCard, type Outcome, type RetryOf } from './result-card.tsx';
+import { isPlaying, type Playing } from './speaker.ts';
+import { SpeakButton, StopButton } from './speech-controls.tsx';
 
 /** The shell answers a translation that went wrong with this text instead of a failure. */
 export const SHELL_FAILURE_TEXT = '获取翻译结果失败，请重试。';
@@ -10,6 +12,10 @@ export interface TranslateScreenProps {
   readonly text: string;
   readonly dialect: Dialect;
   readonly outcome: Outcome;
+  /** Whether a translation is on its way: the button takes no second one meanwhile. */
+  readonly translating: boolean;
+  /** What is being spoken, if anything. */
+  readonly playing: Playing | null;
   readonly showPronunciation: boolean;
   onShowPronunciation(shown: boolean): void;
   onText(text: string): void;
@@ -17,13 +23,14 @@ export interface TranslateScreenProps {
   onTranslate(): void;
   onRetry(failed: RetryOf): void;
   onCopy(text: string): void;
-  onSpeak(text: string, dialect: Dialect): void;
+  onSpeak(what: Playing, dialect: Dialect): void;
   onStop(): void;
 }
 
 export function TranslateScreen(props: TranslateScreenProps) {
-  const { connected, text, dialect, outcome } = props;
-  const running = outcome.kind === 'running';
+  const { connected, text, dialect, outcome, playing } = props;
+  const running = props.translating;
+  const readingSource = isPlaying(playing, 'source', text);
   const blank = text.trim() === '';
   return (
     <div className="screen translate">
@@ -52,14 +59,14 @@ export function TranslateScreen(props: TranslateScreenProps) {
           onChange={(event) => props.onText(clipToLimit(event.target.value))}
         />
         <div className="source-tools">
-          <button type="button" className="tool" disabled={!connected || blank} onClick={() => props.onSpeak(text, dialect)}>
-            <SpeakIcon />
-            朗读
-          </button>
-          <button type="button" className="tool" disabled={!connected} onClick={props.onStop}>
-            <StopIcon />
-            停止
-          </button>
+          <SpeakButton
+            label="朗读"
+            playingLabel="朗读中…"
+            playing={readingSource}
+            disabled={!connected || blank}
+            onClick={() => props.onSpeak({ source: 'source', text, slow: false }, dialect)}
+          />
+          <StopButton playing={readingSource} onClick={props.onStop} />
           <button type="button" className="tool" disabled={text === ''} onClick={() => props.onText('')}>
             <ClearIcon />
             清空
@@ -91,6 +98,7 @@ export function TranslateScreen(props: TranslateScreenProps) {
 
       <ResultCard
         outcome={outcome}
+        playing={playing}
         showPronunciation={props.showPronunciation}
         onShowPronunciation={props.onShowPronunciation}
         onCopy={props.onCopy}

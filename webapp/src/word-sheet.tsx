@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import type { Dialect } from './dialects.ts';
 import { NOT_IN_GLOSSARY, glossaryFor, type GlossaryNote } from './glossary/glossary.ts';
-import { SpeakIcon } from './icons.tsx';
 import { PronunciationText } from './pronunciation-text.tsx';
+import { SpeakButton, StopButton } from './speech-controls.tsx';
 import { usePronunciationLine } from './use-pronunciation-line.ts';
 
 /** A changed word of a result, as the reader tapped it. */
@@ -15,12 +15,15 @@ export interface TappedWord {
 
 export interface WordSheetProps {
   readonly tapped: TappedWord;
+  /** Whether the word is being spoken. */
+  readonly playing: boolean;
   readonly showPronunciation: boolean;
   onSpeak(word: string, dialect: Dialect): void;
+  onStop(): void;
   onClose(): void;
 }
 
-export function WordSheet({ tapped, showPronunciation, onSpeak, onClose }: WordSheetProps) {
+export function WordSheet({ tapped, playing, showPronunciation, onSpeak, onStop, onClose }: WordSheetProps) {
   const { word, replaced, dialect } = tapped;
   const notes = glossaryFor(dialect).notes(word);
   const known = notes.some((note) => note.entry !== null);
@@ -52,10 +55,16 @@ export function WordSheet({ tapped, showPronunciation, onSpeak, onClose }: WordS
           {replaced === '' ? <span className="muted">原句里没有对应的词，是{dialect.name}加上的</span> : <span>{replaced}</span>}
         </p>
         {known ? notes.map((note, index) => <Note key={index} note={note} />) : <p className="sheet-missing">{NOT_IN_GLOSSARY}</p>}
-        <button type="button" className="primary speak-word" onClick={() => onSpeak(word, dialect)}>
-          <SpeakIcon />
-          播报这个词
-        </button>
+        <div className="sheet-speech">
+          <SpeakButton
+            className="primary speak-word"
+            label="播报这个词"
+            playingLabel="正在播报这个词…"
+            playing={playing}
+            onClick={() => onSpeak(word, dialect)}
+          />
+          <StopButton playing={playing} onClick={onStop} />
+        </div>
       </div>
     </div>
   );
