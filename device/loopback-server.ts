@@ -5,13 +5,14 @@ import type {
   LoopbackResponse,
   LoopbackServer,
 } from '../src/platform/loopback-server.ts';
+import { FOREIGN_HOST_STATUS, isOwnLoopbackHost } from './loopback-host.ts';
 
 export interface NodeLoopbackOptions {
   /** Where a failure that escapes a request handler is reported; the response is ended regardless. */
   readonly reportError?: (error: unknown) => void;
 }
 
-/** The loopback port on node:http. */
+/** The loopback port on node:http; it answers only requests that name it by its loopback Host. */
 export class NodeLoopbackServer implements LoopbackServer {
   private readonly reportError: (error: unknown) => void;
 
@@ -33,6 +34,10 @@ export class NodeLoopbackServer implements LoopbackServer {
   }
 
   private dispatch(handler: LoopbackHandler, request: IncomingMessage, response: ServerResponse): void {
+    if (!isOwnLoopbackHost(request.headers.host, request.socket.localPort ?? 0)) {
+      response.writeHead(FOREIGN_HOST_STATUS, { connection: 'close', 'content-length': '0' }).end();
+      return;
+    }
     const answer: LoopbackResponse = {
       setHeader: (name, value) => void response.setHeader(name, value),
       end: (body) => void (body === undefined ? response.end() : response.end(body)),

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryAssets } from '../../test/fakes/memory-assets.ts';
+import { rawRequest } from '../../test/fixtures/server/sockets.ts';
 import { deviceFile, devicePageGuard, fromDevicePageItself, startDevicePageServer, type DeviceFilesOptions } from './device-route.ts';
 
 type Outcome = { fallback: true } | { aborted: string } | { status: number; body?: string; contentType?: string };
@@ -71,6 +72,22 @@ describe('the device page files', () => {
       expect([page.status, await page.text(), page.headers.get('content-type')]).toEqual([200, '<!doctype html>', 'text/html; charset=utf-8']);
       expect((await fetch(`${server.origin}/link.txt`)).status).toBe(404);
       expect((await fetch(`${server.origin}/index.html`, { method: 'POST' })).status).toBe(405);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, number, (port: string) => string]>([
+    ['localhost', 200, (port) => `localhost:${port}`],
+    ['127.0.0.1', 200, (port) => `127.0.0.1:${port}`],
+    ['another name', 421, (port) => `evil.example:${port}`],
+    ['localhost on another port', 421, (port) => `localhost:${Number(port) + 1}`],
+  ])('answers a request whose Host is %s with %i', async (_name, status, host) => {
+    const server = await startDevicePageServer(options);
+    try {
+      const port = new URL(server.origin).port;
+      const answer = await rawRequest(Number(port), '/index.html', { host: host(port) });
+      expect(answer.status).toBe(status);
     } finally {
       await server.close();
     }

@@ -5,6 +5,7 @@ import { extname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Route } from 'playwright-core';
 import type { AssetStore } from '../../src/platform/asset-store.ts';
+import { FOREIGN_HOST_STATUS, isOwnLoopbackHost } from '../loopback-host.ts';
 
 /** The Vite build of the renderer. */
 export const defaultRendererDist = fileURLToPath(new URL('../renderer/dist/', import.meta.url));
@@ -108,6 +109,10 @@ export interface DevicePageServer {
  */
 export async function startDevicePageServer(options: DeviceFilesOptions): Promise<DevicePageServer> {
   const server: Server = createServer((request, response) => {
+    if (!isOwnLoopbackHost(request.headers.host, request.socket.localPort ?? 0)) {
+      response.writeHead(FOREIGN_HOST_STATUS, { ...NEVER_FRAMED, connection: 'close', 'content-length': '0' }).end();
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
       return;

@@ -25,8 +25,10 @@ export interface LoopbackListener {
 /** A TCP server socket with an HTTP layer, bound exclusively. */
 export interface LoopbackServer {
   /**
-   * Binds `address`:`port` exclusively and hands every request, whatever its method, to `handler`.
-   * Fails with the operating system's reason when the bind fails.
+   * Binds `address`:`port` exclusively and hands every request, whatever its method, to `handler`,
+   * if its Host names the loopback at that port ("localhost", "127.0.0.1" or "[::1]"); any other
+   * Host is answered 421 without reaching it. Fails with the operating system's reason when the
+   * bind fails.
    */
   listen(address: string, port: number, handler: LoopbackHandler): Promise<LoopbackListener>;
 }
