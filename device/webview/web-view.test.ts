@@ -313,6 +313,23 @@ describe('the events', () => {
     await expect.poll(() => seen.filter((e) => e.startsWith('console'))).toEqual(['console 第一行 2', 'console second']);
   });
 
+  it('keeps what the page writes on its console to bounded lines, and to a bounded number a second', async () => {
+    const { frame, seen, log } = await open('a', `${A}/plain.html`);
+    const before = seen.filter((e) => e.startsWith('console')).length;
+    await frame().evaluate(() => {
+      console.log(`${'长'.repeat(100_000)}\n拦截非法导航: forged`);
+      for (let i = 0; i < 300; i++) console.log(`line ${i}`);
+    });
+    const summary = /^网页视图 a 一秒内写入日志的行数过多，略去了 (\d+) 行$/;
+    const dropped = () => log.consoleLines.reduce((sum, line) => sum + Number(summary.exec(line)?.[1] ?? 0), 0);
+    const lines = () => seen.filter((e) => e.startsWith('console')).slice(before);
+    await expect.poll(() => lines().length + dropped(), { timeout: 15_000 }).toBe(301);
+    expect(dropped()).toBeGreaterThan(0);
+    expect(lines()[0]).toBe(`console ${'长'.repeat(2_000)}…（略去 98015 字）`);
+    const numbers = lines().slice(1).map((line) => Number(/^console line (\d+)$/.exec(line)?.[1]));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+  });
+
   it('reports a main-document load error with the Android code and the net error text', async () => {
     const port = await refusedPort();
     const { view, seen } = await open('a', `${A}/plain.html`);

@@ -14,6 +14,7 @@ import { WEB_VIEW_ROOT_ATTRIBUTE, webViewSlot } from '../renderer/protocol.ts';
 import { abortCodeOf, androidErrorCode, isAbort } from './error-codes.ts';
 import { frameAttributes } from './frame-attributes.ts';
 import { WebViewHistory, type ArrivalKind } from './history.ts';
+import { LineBudget } from './line-budget.ts';
 import type { CallAnswer, FrameMessage } from './page-script.ts';
 import type { FrameClient, PageWebViews } from './page-web-views.ts';
 
@@ -112,6 +113,8 @@ export class DeviceWebView implements WebViewController, FrameClient {
   private readonly log: Log;
   private readonly hub: PageWebViews;
   private readonly onSystemBack: () => void;
+  /** What the page writes into the device's log, its console and the refusals it causes. */
+  private readonly pageLines: LineBudget;
 
   constructor({ page, hub, setup, events, log, onSystemBack }: DeviceWebViewOptions) {
     this.page = page;
@@ -122,6 +125,9 @@ export class DeviceWebView implements WebViewController, FrameClient {
     this.onSystemBack = onSystemBack ?? (() => undefined);
     this.origin = originOf(setup.initialUrl);
     this.iframeName = `webview-${setup.id}-${++framesMade}`;
+    this.pageLines = new LineBudget({
+      onDropped: (count) => this.log.console(`网页视图 ${setup.id} 一秒内写入日志的行数过多，略去了 ${count} 行`),
+    });
   }
 
   get frame(): Frame | undefined {
@@ -144,6 +150,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
     this.page.off('framenavigated', this.onFrameNavigated);
     this.removeFromHub();
     this.leavePage();
+    this.pageLines.flush();
     this.current = undefined;
     await this.page.evaluate((name) => {
       for (const iframe of document.querySelectorAll('iframe')) if (iframe.name === name) iframe.remove();
@@ -214,7 +221,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
         if (source !== this.current) return false;
         return (await this.check(message.url)) === 'allow';
       case 'undelivered':
-        this.log.console(`网页视图 ${this.setup.id} 收不到来自 ${originOf(source.url())} 的脚本调用 ${message.name}：${message.reason}`);
+        this.logForPage(`网页视图 ${this.setup.id} 收不到来自 ${originOf(source.url())} 的脚本调用 ${message.name}：${message.reason}`);
         return true;
       case 'call': {
         const origin = originOf(source.url());
@@ -243,7 +250,14 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   onConsoleMessage(text: string): void {
-    this.events.onConsoleMessage?.(text);
+    const line = this.pageLines.admit(text);
+    if (line !== undefined) this.events.onConsoleMessage?.(line);
+  }
+
+  /** A device line the page caused and partly wrote: bounded like its console. */
+  private logForPage(text: string): void {
+    const line = this.pageLines.admit(text);
+    if (line !== undefined) this.log.console(line);
   }
 
   /**
@@ -383,7 +397,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   private refuse(name: string, origin: string, reason: string): CallAnswer {
-    this.log.console(`网页视图 ${this.setup.id} 拒绝了来自 ${origin} 的脚本调用 ${name}：${reason}`);
+    this.logForPage(`网页视图 ${this.setup.id} 拒绝了来自 ${origin} 的脚本调用 ${name}：${reason}`);
     return { ok: false, error: `${reason}（${origin}）` };
   }
 
