@@ -42,6 +42,22 @@ const FETCH_FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
 ];
 
 /** The abort code of a failed device-side fetch ("failed" when none is closer). */
-export function abortCodeOf(fetchError: string): string {
+function abortCodeOf(fetchError: string): string {
   return FETCH_FAILURES.find(([pattern]) => pattern.test(fetchError))?.[1] ?? 'failed';
+}
+
+// Chromium's names of the abort codes above, as a failed request of the frame would report them.
+const NET_ERRORS: Readonly<Record<string, string>> = {
+  connectionrefused: 'net::ERR_CONNECTION_REFUSED',
+  namenotresolved: 'net::ERR_NAME_NOT_RESOLVED',
+  connectionreset: 'net::ERR_CONNECTION_RESET',
+  connectionaborted: 'net::ERR_CONNECTION_ABORTED',
+  addressunreachable: 'net::ERR_ADDRESS_UNREACHABLE',
+  timedout: 'net::ERR_TIMED_OUT',
+  failed: 'net::ERR_FAILED',
+};
+
+/** The net error a failed device-side fetch stands for ("net::ERR_FAILED" when none is closer). */
+export function netErrorOf(fetchError: string): string {
+  return NET_ERRORS[abortCodeOf(fetchError)] ?? 'net::ERR_FAILED';
 }

@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NavigationDecision, WebViewEvents } from '../../src/platform/web-view.ts';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
@@ -593,7 +594,7 @@ describe('the history', () => {
     const { view, frame, seen } = await open('a', `${A}/plain.html`);
     await view.loadUrl(`http://127.0.0.1:${port}/index.html`);
     await expect.poll(() => seen.some((e) => e.startsWith('error'))).toBe(true);
-    expect(await view.canGoBack()).toBe(true);
+    await expect.poll(() => view.canGoBack()).toBe(true);
     await view.goBack();
     await expect.poll(() => frame().url()).toBe(`${A}/plain.html`);
     await expect.poll(() => view.canGoBack()).toBe(false);
@@ -642,6 +643,37 @@ describe('resource errors and the back key', () => {
     await view.loadUrl(page);
     await expect.poll(() => seen).toContain(`resource main ${page} -6 net::ERR_CONNECTION_REFUSED`);
     expect(seen).toContain(`error ${page} -6 net::ERR_CONNECTION_REFUSED`);
+  });
+
+  it('shows its own page for a document it could not load, in order start, error, stop, and its "重试" loads it again', async () => {
+    const port = await refusedPort();
+    const page = `http://127.0.0.1:${port}/index.html`;
+    const { view, seen, asked } = await open('a', `${A}/plain.html`);
+    const before = seen.length;
+    await view.loadUrl(page);
+    await expect.poll(() => seen, { timeout: 5000 }).toContain(`stop ${page}`);
+    expect(seen.slice(before).filter((e) => !e.startsWith('progress') && !e.startsWith('console'))).toEqual([
+      `start ${page}`,
+      `error ${page} -6 net::ERR_CONNECTION_REFUSED`,
+      `resource main ${page} -6 net::ERR_CONNECTION_REFUSED`,
+      `stop ${page}`,
+    ]);
+    const frame = webViewFrame(h.page, 'a');
+    expect(frame.url()).toBe(page);
+    expect(await frame.locator('h1').textContent()).toBe('网页无法打开');
+    expect(await frame.locator('p').first().textContent()).toContain(`127.0.0.1:${port} 上的网页没有打开。服务器没有响应连接`);
+
+    const server = createServer((_request, response) => response.end('<p id="up">好了</p>'));
+    await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+    try {
+      await frame.getByRole('button', { name: '重试' }).click({ timeout: 5000 });
+      await expect.poll(() => webViewFrame(h.page, 'a').locator('#up').textContent({ timeout: 500 }).catch(() => null), { timeout: 5000 }).toBe('好了');
+      expect(asked).toEqual([page]);
+      expect(seen.filter((e) => e.startsWith('error'))).toHaveLength(1);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
   });
 
   it('reports no error for a navigation the check cancelled', async () => {

@@ -11,7 +11,8 @@ import type {
 } from '../../src/platform/web-view.ts';
 import { errorText } from '../../src/app/error-text.ts';
 import { WEB_VIEW_ROOT_ATTRIBUTE, webViewSlot } from '../renderer/protocol.ts';
-import { abortCodeOf, androidErrorCode, isAbort } from './error-codes.ts';
+import { androidErrorCode, isAbort, netErrorOf } from './error-codes.ts';
+import { loadErrorPage } from './load-error-page.ts';
 import { frameAttributes } from './frame-attributes.ts';
 import { WebViewHistory, type ArrivalKind } from './history.ts';
 import { LineBudget } from './line-budget.ts';
@@ -102,6 +103,8 @@ export class DeviceWebView implements WebViewController, FrameClient {
   /** Shell navigations (initial load, loadUrl, back, checked redirects) are never offered to the check. */
   private readonly shellRequests = new Set<string>();
   private shellTraversal = false;
+  /** A document that could not be fetched, shown as the error page; its failure is reported as it shows. */
+  private failedDocument: { readonly url: string; readonly netError: string } | undefined;
   /** The latest request of the frame for a document it has not shown yet. */
   private requestedDocument: Request | undefined;
   private generation = 0;
@@ -276,7 +279,10 @@ export class DeviceWebView implements WebViewController, FrameClient {
     try {
       response = await route.fetch({ maxRedirects: 0, timeout: 0 });
     } catch (error) {
-      await route.abort(abortCodeOf(errorText(error)));
+      // Our own page instead of the browser's; the failure is reported when the frame shows it.
+      const netError = netErrorOf(errorText(error));
+      this.failedDocument = { url: request.url(), netError };
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: loadErrorPage(request.url(), netError) });
       return;
     }
     for (let hops = 0; ; hops++) {
@@ -545,9 +551,19 @@ export class DeviceWebView implements WebViewController, FrameClient {
     this.leavePage();
     const generation = ++this.generation;
     this.events.onLoadStart?.(url);
+    this.reportFailedDocument(url);
     this.events.onProgress?.(10);
     void this.reportLoad(frame, generation);
   };
+
+  private reportFailedDocument(url: string): void {
+    const failed = this.failedDocument;
+    if (!failed || requestKey(failed.url) !== requestKey(url)) return;
+    this.failedDocument = undefined;
+    const error: WebResourceError = { url: failed.url, code: androidErrorCode(failed.netError), description: failed.netError, isMainFrame: true };
+    this.events.onLoadError?.(error.url, error.code, error.description);
+    this.events.onResourceError?.(error);
+  }
 
   private async reportLoad(frame: Frame, generation: number): Promise<void> {
     try {

@@ -168,13 +168,16 @@ describe('an agreement page without its host', () => {
     await device?.close();
   });
 
-  it('shows 加载失败 until it goes by itself, and still leaves the page on back', async () => {
+  it('shows 加载失败 until it goes by itself over its own page with "重试", and still leaves the page on back', async () => {
     const { page, app, logLines } = device;
     const url = app.settings.agreementUrls.childrenPrivacy;
     app.agreements.openAgreement('儿童隐私政策');
     const bar = page.locator('.layer[data-slot="snackBar"]').getByText(/^加载失败: /);
     await bar.waitFor({ timeout: 10_000 });
     expect(logLines.some((line) => line.startsWith('加载错误: ') && line.endsWith(`，URL: ${url}`))).toBe(true);
+    const webView = page.frameLocator('iframe');
+    await webView.getByText('网页无法打开').waitFor();
+    expect(await webView.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
     await settled(page);
     const barBox = await bar.locator('..').boundingBox();
     expect(barBox!.y + barBox!.height).toBeCloseTo(844, 0);
