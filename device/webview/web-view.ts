@@ -279,11 +279,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
     try {
       response = await route.fetch({ maxRedirects: 0, timeout: 0 });
     } catch (error) {
-      // Our own page instead of the browser's; the failure is reported when the frame shows it.
-      const netError = netErrorOf(errorText(error));
-      this.failedDocument = { url: request.url(), netError };
-      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: loadErrorPage(request.url(), netError) });
-      return;
+      return await this.showLoadError(route, url, error);
     }
     for (let hops = 0; ; hops++) {
       const next = await this.nextHop(response, url);
@@ -302,11 +298,17 @@ export class DeviceWebView implements WebViewController, FrameClient {
       try {
         response = await this.resend(request, target, body);
       } catch (error) {
-        await route.abort(abortCodeOf(errorText(error)));
-        return;
+        return await this.showLoadError(route, target, error);
       }
       url = target;
     }
+  }
+
+  /** Our own page instead of the browser's, for `failed` at `url`; the failure is reported when the frame shows it. */
+  private async showLoadError(route: Route, url: string, failed: unknown): Promise<void> {
+    const netError = netErrorOf(errorText(failed));
+    this.failedDocument = { url: route.request().url(), netError };
+    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: loadErrorPage(url, netError) });
   }
 
   /**
