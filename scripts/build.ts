@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Plugin as EsbuildPlugin } from 'esbuild';
 import type { Plugin as VitePlugin } from 'vite';
+import { phraseAudioPart } from './phrase-audio.ts';
 
 /** The package folder: the nearest one with a package.json, from the sources or from build/scripts/. */
 function packageRoot(): string {
@@ -196,6 +197,14 @@ export const PARTS: readonly Part[] = [
   compiledPart({ name: 'shell', entries: ['device/main.ts', 'devserver/main.ts'], outdir: BUILD_DIR }),
   vitePart('renderer', 'device/renderer/vite.config.ts'),
   vitePart('webapp', 'webapp/vite.config.ts'),
+  // After the web application, whose build empties the folder the audio goes into.
+  phraseAudioPart({
+    root: ROOT,
+    phrasesFile: 'webapp/src/phrasebook/phrases.json',
+    voiceModule: 'devserver/speech.ts',
+    cacheDir: join(BUILD_DIR, 'phrase-audio-cache'),
+    outDir: join(ROOT, 'assets/dist/phrase-audio'),
+  }),
 ];
 
 /** Builds the parts whose sources changed (every part with `force`); says what it built. */

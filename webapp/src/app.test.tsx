@@ -388,6 +388,7 @@ describe('the tabs', () => {
   it.each([
     ['', '翻译'],
     ['#/translate', '翻译'],
+    ['#/phrases', '常用语'],
     ['#/history', '历史'],
     ['#/me', '我的'],
     ['#/elsewhere', '翻译'],

@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { failureText, type ShellBridge } from './bridge.ts';
-import { DEFAULT_DIALECT, dialectByTarget, type Dialect } from './dialects.ts';
+import { DEFAULT_DIALECT, SICHUANESE_TO_MANDARIN, dialectByTarget, sourceName, type Dialect } from './dialects.ts';
 import { HistoryScreen } from './history-screen.tsx';
 import type { HistoryEntry, TranslationHistory } from './history.ts';
-import { HistoryIcon, MeIcon, TranslateIcon } from './icons.tsx';
+import { HistoryIcon, MeIcon, PhrasebookIcon, TranslateIcon } from './icons.tsx';
 import { MeScreen } from './me-screen.tsx';
+import { FavouritePhrases } from './phrasebook/favourites.ts';
+import { AudioElementPlayer, type PhrasePlayer } from './phrasebook/phrase-player.ts';
+import { PhrasebookScreen } from './phrasebook/phrasebook-screen.tsx';
 import { TAB_ROUTES, tabOfHash, type Tab } from './routes.ts';
 import { openShellLink, type ShellLink } from './shell-links.ts';
 import { PronunciationSetting } from './pronunciation-setting.ts';
@@ -23,6 +26,10 @@ export interface AppProps {
   readonly history: TranslationHistory;
   /** Whether results show their pronunciation line; the page's localStorage when not given. */
   readonly pronunciation?: PronunciationSetting;
+  /** The starred phrases; the page's localStorage when not given. */
+  readonly favourites?: FavouritePhrases;
+  /** Plays the phrasebook's own audio; an audio element of the page when not given. */
+  readonly phrasePlayer?: PhrasePlayer;
   /** The page's location: tabs live in its hash, shell links are location changes. */
   readonly location?: Pick<Location, 'hash' | 'assign'>;
   readonly now?: () => number;
@@ -30,14 +37,17 @@ export interface AppProps {
 
 const TABS: ReadonlyArray<{ readonly tab: Tab; readonly label: string; readonly Icon: () => ReactElement }> = [
   { tab: 'translate', label: '翻译', Icon: TranslateIcon },
+  { tab: 'phrases', label: '常用语', Icon: PhrasebookIcon },
   { tab: 'history', label: '历史', Icon: HistoryIcon },
   { tab: 'me', label: '我的', Icon: MeIcon },
 ];
 
-export function App({ bridge, history, pronunciation, location = window.location, now = Date.now }: AppProps) {
+export function App({ bridge, history, pronunciation, favourites, phrasePlayer, location = window.location, now = Date.now }: AppProps) {
   const tab = useHashTab(location);
   const [text, setText] = useState('');
   const [dialect, setDialect] = useState<Dialect>(DEFAULT_DIALECT);
+  // The dialect chosen last, to come back to when the translation turns round again.
+  const [intoDialect, setIntoDialect] = useState<Dialect>(DEFAULT_DIALECT);
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'none' });
   const [entries, setEntries] = useState<readonly HistoryEntry[]>(() => history.entries());
   const [notice, showNotice] = useNotice();
@@ -48,6 +58,8 @@ export function App({ bridge, history, pronunciation, location = window.location
   // One translation at a time: the shell polls for each, and a second answer would replace the first.
   const [translating, setTranslating] = useState(false);
   const translationOnItsWay = useRef(false);
+  const starred = useMemo(() => favourites ?? new FavouritePhrases(window.localStorage), [favourites]);
+  const player = useMemo(() => phrasePlayer ?? new AudioElementPlayer(), [phrasePlayer]);
 
   // Another tab of the app (or the shell's wipe at logout) may have changed the stored history.
   useEffect(() => {
@@ -61,7 +73,7 @@ export function App({ bridge, history, pronunciation, location = window.location
     const retry = { source, dialect: target };
     setOutcome({ kind: 'running', dialect: target });
     try {
-      const translation = await bridge.translate(target.target, source);
+      const translation = await bridge.translate(target.target, source, sourceName(target));
       // The shell hands its failure over as if it were a translation; it must never look like one.
       if (translation.trim() === SHELL_FAILURE_TEXT) {
         setOutcome({ kind: 'failed', message: SHELL_FAILURE_TEXT, retry });
@@ -94,10 +106,23 @@ export function App({ bridge, history, pronunciation, location = window.location
     speaker?.stop().catch((error: unknown) => showNotice(`停止播报失败：${failureText(error)}`));
   };
 
+  const choose = (chosen: Dialect) => {
+    setDialect(chosen);
+    if (chosen.from === undefined) setIntoDialect(chosen);
+  };
+
+  const reverse = (reading: boolean) => {
+    const chosen = reading ? SICHUANESE_TO_MANDARIN : intoDialect;
+    if (chosen === dialect) return;
+    choose(chosen);
+    // A result of the other direction no longer answers what the screen asks.
+    setOutcome((current) => (current.kind === 'running' ? current : { kind: 'none' }));
+  };
+
   const reuse = (entry: HistoryEntry) => {
     const chosen = dialectByTarget(entry.target) ?? DEFAULT_DIALECT;
     setText(entry.source);
-    setDialect(chosen);
+    choose(chosen);
     setOutcome({ kind: 'result', dialect: chosen, source: entry.source, text: entry.result });
     location.assign(TAB_ROUTES.translate);
   };
@@ -137,12 +162,21 @@ export function App({ bridge, history, pronunciation, location = window.location
             showPronunciation={showPronunciation}
             onShowPronunciation={choosePronunciation}
             onText={setText}
-            onDialect={setDialect}
+            onDialect={choose}
+            onReverse={reverse}
             onTranslate={() => void translate(text, dialect)}
             onRetry={({ source, dialect: target }) => void translate(source, target)}
             onCopy={(copied) => run((b) => b.copyText(copied), '复制')}
             onSpeak={speak}
             onStop={stop}
+          />
+        )}
+        {tab === 'phrases' && (
+          <PhrasebookScreen
+            favourites={starred}
+            player={player}
+            onBeforePlay={() => run((b) => b.stopVoice(), '停止播报')}
+            onNotice={showNotice}
           />
         )}
         {tab === 'history' && <HistoryScreen entries={entries} onReuse={reuse} onClear={clearHistory} />}

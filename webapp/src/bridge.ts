@@ -6,7 +6,7 @@ export interface PageApi {
 /** What the web application asks of the shell. */
 export interface ShellBridge {
   /** The translation, or the shell's own failure text, which it hands back like any result. */
-  translate(targetLang: string, text: string): Promise<string>;
+  translate(targetLang: string, text: string, sourceLang?: string): Promise<string>;
   copyText(text: string): Promise<void>;
   /**
    * Speaks the text at `speed` (normal when absent); completes when the speech is over, telling
@@ -45,8 +45,8 @@ export function decodeTranslation(answer: unknown): string {
 export function shellBridge(api: PageApi, handlerName: string): ShellBridge {
   const call = (event: string, params: Record<string, string | number | boolean>) => api.callHandler(handlerName, event, params);
   return {
-    translate: async (targetLang, text) =>
-      decodeTranslation(await call('translate_word', { sourceLang: '普通话', targetLang, text })),
+    translate: async (targetLang, text, sourceLang = '普通话') =>
+      decodeTranslation(await call('translate_word', { sourceLang, targetLang, text })),
     copyText: async (text) => {
       await call('copy_text', { text });
     },

@@ -17,6 +17,8 @@ export interface CompareOptions {
    * 没有 → 没得 marks 没得 (replacing 没有) and not the lone 得.
    */
   readonly words?: ReadonlySet<string>;
+  /** The same for the input: reading the dialect into Mandarin, 没得 → 没有 marks 没有 as replacing 没得. */
+  readonly sourceWords?: ReadonlySet<string>;
 }
 
 /** A character that takes part in the comparison, with its place in the original text. */
@@ -53,7 +55,8 @@ function significant(text: string): Significant[] {
 export function compareTexts(source: string, result: string, options: CompareOptions = {}): Comparison {
   const a = significant(source);
   const b = significant(result);
-  const hunks = withGlossaryWords(anchorDeletions(mergeReorderings(diff(a, b)), b.length), b, options.words);
+  const grown = withGlossaryWords(anchorDeletions(mergeReorderings(diff(a, b)), b.length), b, options.words);
+  const hunks = options.sourceWords === undefined ? grown : mirrored(withGlossaryWords(mirrored(grown), a, options.sourceWords));
   return { unchanged: hunks.length === 0, segments: segmentsOf(hunks, source, a, result, b) };
 }
 
@@ -107,6 +110,9 @@ function diff(a: readonly Significant[], b: readonly Significant[]): Hunk[] {
   close();
   return hunks;
 }
+
+/** The hunks seen from the other text, so that what grows one side's changes grows the other's. */
+const mirrored = (hunks: readonly Hunk[]): Hunk[] => hunks.map(({ a0, a1, b0, b1 }) => ({ a0: b0, a1: b1, b0: a0, b1: a1 }));
 
 const insertion = (hunk: Hunk) => hunk.a0 === hunk.a1;
 const deletion = (hunk: Hunk) => hunk.b0 === hunk.b1;

@@ -3,6 +3,8 @@ export interface Dialect {
   readonly name: string;
   /** What the shell's translation table keys the dialect by. */
   readonly target: string;
+  /** Set when the translation reads this dialect into Mandarin: the dialect read. */
+  readonly from?: Dialect;
 }
 
 /** The eight targets; the shell keys Sichuanese by its Latin name, the others by their Chinese names. */
@@ -19,8 +21,21 @@ export const DIALECTS: readonly Dialect[] = [
 
 export const DEFAULT_DIALECT: Dialect = DIALECTS[0]!;
 
+/** Sichuanese read into Mandarin: a target of our own backend, beyond the eight. */
+export const SICHUANESE_TO_MANDARIN: Dialect = { name: '普通话', target: 'sichuanese>mandarin', from: DEFAULT_DIALECT };
+
+/** The language a translation into `dialect` reads. */
+export function sourceName(dialect: Dialect): string {
+  return dialect.from?.name ?? SOURCE_LANGUAGE;
+}
+
+/** The dialect whose words a translation into `dialect` puts side by side with Mandarin. */
+export function dialectOfWords(dialect: Dialect): Dialect {
+  return dialect.from ?? dialect;
+}
+
 export function dialectByTarget(target: string): Dialect | undefined {
-  return DIALECTS.find((dialect) => dialect.target === target);
+  return [...DIALECTS, SICHUANESE_TO_MANDARIN].find((dialect) => dialect.target === target);
 }
 
 /** The source language the page translates from. */

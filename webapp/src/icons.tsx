@@ -32,6 +32,14 @@ export const MeIcon = () =>
     </>,
   );
 
+export const PhrasebookIcon = () =>
+  icon(
+    <>
+      <path d="M5 4.5h11a2 2 0 0 1 2 2v13H7a2 2 0 0 1-2-2z" />
+      <path d="M5 17.5a2 2 0 0 1 2-2h11M9 8.5h5.5M9 11.5h3.5" />
+    </>,
+  );
+
 export const SpeakIcon = () =>
   icon(
     <>

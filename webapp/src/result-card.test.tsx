@@ -237,3 +237,60 @@ describe('the pronunciation line', () => {
     expect(window.localStorage.getItem(PRONUNCIATION_KEY)).toBe('shown');
   });
 });
+
+describe('reading Sichuanese into Mandarin', () => {
+  /** Turns the translation round and translates `source`, the shell answering `answer`. */
+  async function readIntoMandarin(source: string, answer: string): Promise<void> {
+    api.answers.set('translate_word', JSON.stringify(answer));
+    await page.click('四川话 → 普通话');
+    await page.type(source);
+    await page.click('翻译成普通话');
+    await page.settle();
+    await page.settle();
+  }
+
+  it('asks the shell for our own target, naming Sichuanese as the source', async () => {
+    await open();
+    await readIntoMandarin('屋头没得米了。', '家里没有米了。');
+    expect(api.callsOf('translate_word')).toEqual([
+      [handlerName, 'translate_word', { sourceLang: '四川话', targetLang: 'sichuanese>mandarin', text: '屋头没得米了。' }],
+    ]);
+    expect(page.has('[aria-label="目标方言"]')).toBe(false);
+    expect(page.one('textarea').getAttribute('aria-label')).toBe('要翻译的四川话');
+  });
+
+  it('marks the Mandarin it put in place of whole Sichuanese words, and counts them', async () => {
+    await open();
+    await readIntoMandarin('屋头没得米了。', '家里没有米了。');
+    expect(page.texts('.changed')).toEqual(['家里', '没有']);
+    expect(page.one('.change-count').textContent).toBe('标出 2 处和四川话不同');
+    expect(page.one('.pronunciation').textContent).toBe('普通话拼音jiā lǐ méi yǒu mǐ le。');
+  });
+
+  it('opens the sheet from the Sichuanese side: the word, its register and note, and the Mandarin it means', async () => {
+    await open();
+    await readIntoMandarin('屋头没得米了。', '家里没有米了。');
+    await page.click([...page.container.querySelectorAll('.changed')].find((mark) => mark.textContent === '没有')!);
+    expect(sheet().querySelector('.sheet-word')?.textContent).toBe('没得');
+    expect(page.one('.sheet-reading').textContent).toBe('四川话拼音mei2 de2');
+    expect(sheet().querySelector('.sheet-replaced')?.textContent).toBe('普通话没有');
+    expect(page.texts('.register')).toEqual(['中性']);
+    expect(page.one('.note-meaning').textContent).toContain('没有');
+  });
+
+  it('says so when Sichuanese says the sentence as Mandarin does', async () => {
+    await open();
+    await readIntoMandarin('我明天去北京。', '我明天去北京。');
+    expect(page.one('.unchanged-notice').textContent).toBe('这句话四川话和普通话说法一样');
+    expect(page.has('.changed')).toBe(false);
+  });
+
+  it('comes back to the dialect chosen before, and drops a result of the other direction', async () => {
+    await open();
+    await page.click('粤语');
+    await readIntoMandarin('你晓得不？', '你知道吗？');
+    await page.click('普通话 → 方言');
+    expect(page.one('[aria-label="目标方言"] [aria-pressed="true"]').textContent).toBe('粤语');
+    expect(page.has('.result')).toBe(false);
+  });
+});

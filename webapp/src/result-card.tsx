@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { compareTexts, type Segment } from './dialect-diff.ts';
-import type { Dialect } from './dialects.ts';
+import { dialectOfWords, sourceName, type Dialect } from './dialects.ts';
 import { glossaryFor } from './glossary/glossary.ts';
 import { CopyIcon } from './icons.tsx';
 import { PronunciationText } from './pronunciation-text.tsx';
 import { isPlaying, type Playing } from './speaker.ts';
 import { SpeakButton, StopButton } from './speech-controls.tsx';
 import { usePronunciationLine } from './use-pronunciation-line.ts';
-import { WordSheet, type TappedWord } from './word-sheet.tsx';
+import { WordSheet, sides, type TappedWord } from './word-sheet.tsx';
 
 /** Where the last translation stands. */
 export type Outcome =
@@ -26,7 +26,7 @@ export type Result = Extract<Outcome, { kind: 'result' }>;
 
 /** Said instead of presenting the input as a translation when the dialect says it the same way. */
 export function unchangedNotice(dialect: Dialect): string {
-  return `这句话${dialect.name}和普通话说法一样`;
+  return `这句话${dialectOfWords(dialect).name}和普通话说法一样`;
 }
 
 export interface ResultCardProps {
@@ -67,7 +67,10 @@ export function ResultCard(props: ResultCardProps) {
 
 function Translation({ result, playing, showPronunciation, onShowPronunciation, onCopy, onSpeak, onStop }: ResultCardProps & { readonly result: Result }) {
   const { dialect, source, text } = result;
-  const comparison = useMemo(() => compareTexts(source, text, { words: glossaryFor(dialect).words }), [source, text, dialect]);
+  const comparison = useMemo(() => {
+    const words = glossaryFor(dialectOfWords(dialect)).words;
+    return compareTexts(source, text, dialect.from === undefined ? { words } : { sourceWords: words });
+  }, [source, text, dialect]);
   const line = usePronunciationLine(text, dialect, showPronunciation);
   // A sheet belongs to the result it was opened on.
   const [tapped, setTapped] = useState<{ readonly on: Result; readonly word: TappedWord } | null>(null);
@@ -77,7 +80,7 @@ function Translation({ result, playing, showPronunciation, onShowPronunciation, 
     <CardInView className={comparison.unchanged ? 'card result unchanged' : 'card result'} aria-label="翻译结果" shows={result}>
       <div className="card-title">
         <span className="lang-tag target">{dialect.name}</span>
-        {!comparison.unchanged && changes > 0 && <span className="change-count">标出 {changes} 处和普通话不同</span>}
+        {!comparison.unchanged && changes > 0 && <span className="change-count">标出 {changes} 处和{sourceName(dialect)}不同</span>}
       </div>
       {comparison.unchanged && (
         <p className="unchanged-notice" role="note">
@@ -90,7 +93,7 @@ function Translation({ result, playing, showPronunciation, onShowPronunciation, 
         ))}
       </p>
       {line !== null && <PronunciationText line={line} />}
-      {changes > 0 && <p className="hint">点按标出的词，看它的意思和用法</p>}
+      {changes > 0 && <p className="hint">{dialect.from === undefined ? '点按标出的词，看它的意思和用法' : `点按标出的词，看原句的${dialect.from.name}说法`}</p>}
       <div className="result-tools">
         <button type="button" className="tool" onClick={() => onCopy(text)}>
           <CopyIcon />
@@ -125,7 +128,7 @@ function Translation({ result, playing, showPronunciation, onShowPronunciation, 
       {tapped !== null && tapped.on === result && (
         <WordSheet
           tapped={tapped.word}
-          playing={isPlaying(playing, 'word', tapped.word.word)}
+          playing={isPlaying(playing, 'word', sides(tapped.word).local)}
           showPronunciation={showPronunciation}
           onSpeak={(word, lang) => onSpeak({ source: 'word', text: word, slow: false }, lang)}
           onStop={onStop}

@@ -1,8 +1,9 @@
-export type Tab = 'translate' | 'history' | 'me';
+export type Tab = 'translate' | 'phrases' | 'history' | 'me';
 
 /** The page's own addresses: hash routes, so that the web view's history carries the tab changes. */
 export const TAB_ROUTES: Readonly<Record<Tab, string>> = {
   translate: '#/translate',
+  phrases: '#/phrases',
   history: '#/history',
   me: '#/me',
 };

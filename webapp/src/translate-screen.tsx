@@ -1,4 +1,4 @@
-import { DIALECTS, MAX_SOURCE_CHARS, characterCount, clipToLimit, type Dialect } from './dialects.ts';
+import { DIALECTS, MAX_SOURCE_CHARS, characterCount, clipToLimit, sourceName, type Dialect } from './dialects.ts';
 import { ClearIcon } from './icons.tsx';
 import { ResultCard, type Outcome, type RetryOf } from './result-card.tsx';
 import { isPlaying, type Playing } from './speaker.ts';
@@ -20,6 +20,8 @@ export interface TranslateScreenProps {
   onShowPronunciation(shown: boolean): void;
   onText(text: string): void;
   onDialect(dialect: Dialect): void;
+  /** Turns the translation round: into a dialect, or from Sichuanese into Mandarin. */
+  onReverse(reading: boolean): void;
   onTranslate(): void;
   onRetry(failed: RetryOf): void;
   onCopy(text: string): void;
@@ -32,6 +34,8 @@ export function TranslateScreen(props: TranslateScreenProps) {
   const running = props.translating;
   const readingSource = isPlaying(playing, 'source', text);
   const blank = text.trim() === '';
+  const reading = dialect.from !== undefined;
+  const source = sourceName(dialect);
   return (
     <div className="screen translate">
       <header className="masthead">
@@ -44,17 +48,25 @@ export function TranslateScreen(props: TranslateScreenProps) {
         </div>
       </header>
 
+      <div className="direction" role="radiogroup" aria-label="翻译方向">
+        {[false, true].map((reverse) => (
+          <button key={String(reverse)} type="button" role="radio" aria-checked={reading === reverse} className={reading === reverse ? 'direction-choice chosen' : 'direction-choice'} onClick={() => props.onReverse(reverse)}>
+            {reverse ? '四川话 → 普通话' : '普通话 → 方言'}
+          </button>
+        ))}
+      </div>
+
       <section className="card source">
         <div className="card-title">
-          <span className="lang-tag">普通话</span>
+          <span className="lang-tag">{source}</span>
           <span className="arrow" aria-hidden="true">
             →
           </span>
           <span className="lang-tag target">{dialect.name}</span>
         </div>
         <textarea
-          aria-label="要翻译的普通话"
-          placeholder="输入要翻译的普通话，比如：你在干什么？"
+          aria-label={`要翻译的${source}`}
+          placeholder={reading ? '输入要翻译的四川话，比如：你在做啥子？' : '输入要翻译的普通话，比如：你在干什么？'}
           value={text}
           onChange={(event) => props.onText(clipToLimit(event.target.value))}
         />
@@ -77,6 +89,7 @@ export function TranslateScreen(props: TranslateScreenProps) {
         </div>
       </section>
 
+      {!reading && (
       <section className="dialects" aria-label="目标方言">
         {DIALECTS.map((choice) => (
           <button
@@ -90,6 +103,7 @@ export function TranslateScreen(props: TranslateScreenProps) {
           </button>
         ))}
       </section>
+      )}
 
       {/* While a translation runs the shell shows its own progress: the button only waits. */}
       <button type="button" className="primary" disabled={!connected || blank || running} aria-busy={running} onClick={props.onTranslate}>

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { Dialect } from './dialects.ts';
+import { dialectOfWords, type Dialect } from './dialects.ts';
 import { NOT_IN_GLOSSARY, glossaryFor, type GlossaryNote } from './glossary/glossary.ts';
 import { PronunciationText } from './pronunciation-text.tsx';
 import { SpeakButton, StopButton } from './speech-controls.tsx';
@@ -8,7 +8,7 @@ import { usePronunciationLine } from './use-pronunciation-line.ts';
 /** A changed word of a result, as the reader tapped it. */
 export interface TappedWord {
   readonly word: string;
-  /** The Mandarin the word stands for in this sentence; empty when the dialect added it. */
+  /** What the word replaced in the input; empty when the translation added it. */
   readonly replaced: string;
   readonly dialect: Dialect;
 }
@@ -23,11 +23,20 @@ export interface WordSheetProps {
   onClose(): void;
 }
 
+/** The tapped change seen from the dialect: its word there (what the sheet speaks) and the Mandarin it stands for. */
+export function sides({ word, replaced, dialect }: TappedWord): { readonly local: string; readonly mandarin: string; readonly added: boolean } {
+  if (dialect.from === undefined) return { local: word, mandarin: replaced, added: replaced === '' };
+  // Read into Mandarin, the dialect's word is the one the input had.
+  return replaced === '' ? { local: word, mandarin: word, added: true } : { local: replaced, mandarin: word, added: false };
+}
+
 export function WordSheet({ tapped, playing, showPronunciation, onSpeak, onStop, onClose }: WordSheetProps) {
-  const { word, replaced, dialect } = tapped;
-  const notes = glossaryFor(dialect).notes(word);
-  const known = notes.some((note) => note.entry !== null);
-  const line = usePronunciationLine(word, dialect, showPronunciation);
+  const { dialect } = tapped;
+  const words = dialectOfWords(dialect);
+  const { local, mandarin, added } = sides(tapped);
+  const notes = glossaryFor(words).notes(local);
+  const known = !added && notes.some((note) => note.entry !== null);
+  const line = usePronunciationLine(local, added ? dialect : words, showPronunciation);
 
   useEffect(() => {
     const closeOnEscape = (event: KeyboardEvent) => {
@@ -39,11 +48,11 @@ export function WordSheet({ tapped, playing, showPronunciation, onSpeak, onStop,
 
   return (
     <div className="sheet-backdrop" onClick={onClose}>
-      <div className="sheet" role="dialog" aria-modal="true" aria-label={`${word}的意思`} onClick={(event) => event.stopPropagation()}>
+      <div className="sheet" role="dialog" aria-modal="true" aria-label={`${local}的意思`} onClick={(event) => event.stopPropagation()}>
         <div className="sheet-grip" aria-hidden="true" />
         <div className="sheet-head">
           <div>
-            <h2 className="sheet-word">{word}</h2>
+            <h2 className="sheet-word">{local}</h2>
             {line !== null && <PronunciationText line={line} className="sheet-reading" />}
           </div>
           <button type="button" className="link-button" onClick={onClose}>
@@ -52,7 +61,7 @@ export function WordSheet({ tapped, playing, showPronunciation, onSpeak, onStop,
         </div>
         <p className="sheet-replaced">
           <span className="sheet-label">普通话</span>
-          {replaced === '' ? <span className="muted">原句里没有对应的词，是{dialect.name}加上的</span> : <span>{replaced}</span>}
+          {added ? <span className="muted">原句里没有对应的词，是{dialect.name}加上的</span> : <span>{mandarin}</span>}
         </p>
         {known ? notes.map((note, index) => <Note key={index} note={note} />) : <p className="sheet-missing">{NOT_IN_GLOSSARY}</p>}
         <div className="sheet-speech">
@@ -61,7 +70,7 @@ export function WordSheet({ tapped, playing, showPronunciation, onSpeak, onStop,
             label="播报这个词"
             playingLabel="正在播报这个词…"
             playing={playing}
-            onClick={() => onSpeak(word, dialect)}
+            onClick={() => onSpeak(local, dialect)}
           />
           <StopButton playing={playing} onClick={onStop} />
         </div>

@@ -10,12 +10,15 @@ export interface PronunciationLine {
 export const SICHUANESE_PINYIN_LABEL = '四川话拼音';
 export const JYUTPING_LABEL = '粤拼';
 export const APPROXIMATE_LABEL = '普通话拼音（近似）';
+export const MANDARIN_PINYIN_LABEL = '普通话拼音';
 
 /**
  * How the text of a result in `dialect` is said, without a network. The readings' dictionaries are
  * most of the bundle's weight, so they load when a line is first asked for, each in a file of its own.
  */
 export async function loadPronunciationLine(text: string, dialect: Dialect): Promise<PronunciationLine> {
+  // Read into Mandarin, the text is Mandarin and its pinyin no approximation.
+  if (dialect.from !== undefined) return line(MANDARIN_PINYIN_LABEL, (await import('./mandarin-pinyin.ts')).mandarinPinyin(text));
   switch (dialect.target) {
     case 'sichuanese':
       return line(SICHUANESE_PINYIN_LABEL, (await import('./sichuanese-pinyin.ts')).sichuanesePinyin(text));

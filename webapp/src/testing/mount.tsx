@@ -48,6 +48,15 @@ export class Mounted {
     });
   }
 
+  /** Types into the one input field `selector` finds, as `type` does into the text area. */
+  async typeIn(selector: string, text: string): Promise<void> {
+    const input = this.one(selector) as HTMLInputElement;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+
   one(selector: string): Element {
     const found = this.container.querySelectorAll(selector);
     if (found.length !== 1) throw new Error(`expected one "${selector}", found ${found.length}`);
