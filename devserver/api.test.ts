@@ -248,6 +248,13 @@ describe('translation records', () => {
     expect(state).toMatchObject({ closeState: 1, message: '你晓不得他在做啥子', chatId: expect.any(String) });
   });
 
+  it('reads Sichuanese into Mandarin under our own code 3020', async () => {
+    const client = await start();
+    const login = await client.deviceLogin();
+    const { state } = await translate(client, login, '你晓不得他在做啥子', 3020);
+    expect(state).toMatchObject({ closeState: 1, message: '你不知道他在干什么' });
+  });
+
   it.each([0, 1234, -1])('code %i completes with a message that the dialect is not supported', async (code) => {
     const client = await start();
     const login = await client.deviceLogin();

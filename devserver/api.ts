@@ -1,7 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { loginResult, newToken } from './accounts.ts';
-import { UNSUPPORTED_DIALECT_MESSAGE, type Lexicon } from './lexicon.ts';
+import { UNSUPPORTED_DIALECT_MESSAGE } from './lexicon.ts';
 import { integer, nullOnly, text, type Params } from './params.ts';
+import type { Translator } from './reverse-reading.ts';
 import { Code, Refusal, badRequest, notLoggedIn } from './refusal.ts';
 import type { SmsCodes } from './sms.ts';
 import type { DevStore } from './store.ts';
@@ -25,7 +26,8 @@ export interface Route {
 export interface ApiDeps {
   readonly store: DevStore;
   readonly sms: SmsCodes;
-  readonly lexicons: ReadonlyMap<number, Lexicon>;
+  /** By the code the app sends as `relationType`. */
+  readonly lexicons: ReadonlyMap<number, Translator>;
   readonly loadData: unknown;
   readonly now: () => number;
   readonly translationDelayMs: number;

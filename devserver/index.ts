@@ -8,6 +8,7 @@ import { defaultDataDir } from './data-dir.ts';
 import { BodyTooLarge, readBody } from './http-body.ts';
 import { legalPages } from './legal.ts';
 import { loadLexicons } from './lexicon.ts';
+import { translatorsOf } from './reverse-reading.ts';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart.ts';
 import { checkCommonParams, type Params } from './params.ts';
 import { Code, Refusal, badRequest, notLoggedIn } from './refusal.ts';
@@ -69,7 +70,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const requestCipher = new AesDirection(config.requestAesKey, config.requestAesIv);
   const responseCipher = new AesDirection(config.responseAesKey, config.responseAesIv);
   const pages = legalPages(config);
-  const lexicons = loadLexicons();
+  const lexicons = translatorsOf(loadLexicons());
   const loadData: unknown = JSON.parse(readFileSync(new URL('./fixtures/load-data.json', import.meta.url), 'utf8'));
   const store = new DevStore(options.memory === true ? undefined : (options.dataDir ?? defaultDataDir()));
   const sms = new SmsCodes(store, config.smsSignRecipe, now, log);

@@ -26,6 +26,11 @@ export class Lexicon {
     return this.entries.size;
   }
 
+  /** Every entry, from the Mandarin to the dialect, in the table's order. */
+  pairs(): IterableIterator<[string, string]> {
+    return this.entries.entries();
+  }
+
   translate(text: string): string {
     const chars = [...text];
     let out = '';

@@ -17,5 +17,13 @@ export const TARGET_DIALECTS: readonly TargetDialect[] = [
   { name: '陕西话', code: 2010, logLine: '-------普通话=》陕西话-------' },
 ];
 
+/**
+ * Our own backend's targets beyond the dialects: without a row here their name would reach it as the
+ * code of no language. Looked up after the dialects.
+ */
+export const OWN_TARGETS: readonly TargetDialect[] = [
+  { name: 'sichuanese>mandarin', code: 3020, logLine: '-------四川话=》普通话-------' },
+];
+
 /** Any other name. */
 export const UNKNOWN_DIALECT = { code: 0, logLine: '-------没有该语言-------' } as const;

@@ -4,7 +4,7 @@ import { ApiResponse } from '../net/api-response.ts';
 import { BackendPath, type TranslationPollParams, type TranslationSubmitParams } from '../net/backend-contract.ts';
 import type { JsonObject, JsonValue } from '../platform/json.ts';
 import type { Log } from '../platform/log.ts';
-import { TARGET_DIALECTS, UNKNOWN_DIALECT } from './target-dialects.ts';
+import { OWN_TARGETS, TARGET_DIALECTS, UNKNOWN_DIALECT } from './target-dialects.ts';
 import { parseTranslationState } from './translation-state.ts';
 
 export const TRANSLATION_FAILED = '获取翻译结果失败，请重试。';
@@ -69,7 +69,7 @@ export class TranslationService {
   }
 
   async resolveLanguageCode(targetLang: string): Promise<number> {
-    const dialect = TARGET_DIALECTS.find((entry) => entry.name === targetLang) ?? UNKNOWN_DIALECT;
+    const dialect = [...TARGET_DIALECTS, ...OWN_TARGETS].find((entry) => entry.name === targetLang) ?? UNKNOWN_DIALECT;
     this.deps.log.console(dialect.logLine);
     return dialect.code;
   }
