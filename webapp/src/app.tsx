@@ -175,7 +175,7 @@ export function App({ bridge, history, pronunciation, favourites, phrasePlayer, 
           <PhrasebookScreen
             favourites={starred}
             player={player}
-            onBeforePlay={() => run((b) => b.stopVoice(), '停止播报')}
+            onBeforePlay={stop}
             onNotice={showNotice}
           />
         )}
