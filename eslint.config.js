@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import importCycles from './scripts/lint/import-cycles.js';
 
 // Built-ins are matched as exact module names: as patterns, "net" would also match "../net/x.ts".
 const nodeBuiltinNames = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
@@ -52,9 +53,13 @@ const platformGlobals = [
 ];
 const platformGlobalMessage = 'Platform global: the shell reaches its platform only through the ports in src/platform/.';
 
-function restrict(patterns, message = layerMessage, { builtins = true } = {}) {
+const shellRestrictions = [...nodeBuiltins, ...platformLibraries, '**/device/**', '**/webapp/**', '**/devserver/**'];
+// The road from consent to home is assembled in src/app/; a feature gets its slice, never the shell.
+const entryPoint = { group: ['**/app/main.ts', '**/app/shell.ts', '**/app/app-flow.ts'], message: 'A feature takes its own narrow context; only src/app/ assembles the shell.' };
+
+function restrict(patterns, message = layerMessage, { builtins = true, also = [] } = {}) {
   const paths = builtins ? nodeBuiltinNames.map((name) => ({ name, message })) : [];
-  return ['error', { paths, patterns: [{ group: patterns, message }] }];
+  return ['error', { paths, patterns: [{ group: patterns, message }, ...also] }];
 }
 
 export default tseslint.config(
@@ -74,14 +79,18 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals['shared-node-browser'] } },
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: platformGlobalMessage }))],
-      'no-restricted-imports': restrict([
-        ...nodeBuiltins,
-        ...platformLibraries,
-        '**/device/**',
-        '**/webapp/**',
-        '**/devserver/**',
-      ]),
+      'no-restricted-imports': restrict(shellRestrictions, layerMessage, { also: [entryPoint] }),
     },
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict(shellRestrictions) },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { local: importCycles },
+    rules: { 'local/no-import-cycle': ['error', { root: 'src' }] },
   },
   {
     files: ['src/platform/**/*.ts'],
@@ -89,6 +98,16 @@ export default tseslint.config(
       'no-restricted-imports': restrict(
         [...nodeBuiltins, ...platformLibraries, '**/device/**', '**/webapp/**', '**/devserver/**', '../*', '!./*'],
         'The ports import nothing but each other.',
+      ),
+    },
+  },
+  {
+    files: ['device/**/*.ts', 'device/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['**/src/*/**', '!**/src/platform/**', '!**/src/shared/**', '!**/src/app/main.ts', '!**/src/app/settings.ts'],
+        'The device reaches the shell through its ports, its entry point and settings, and the shared helpers.',
+        { builtins: false },
       ),
     },
   },

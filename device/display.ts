@@ -10,7 +10,7 @@ import type {
 } from '../src/platform/display.ts';
 import type { Log } from '../src/platform/log.ts';
 import type { WebViewController, WebViewEvents, WebViewSetup } from '../src/platform/web-view.ts';
-import { parseInputEvent } from '../src/ui/input-event.ts';
+import { parseInputEvent } from '../src/platform/input-event.ts';
 import { INPUT_BINDING, UPDATE_FUNCTION, type DeviceUpdate } from './renderer/protocol.ts';
 import { attachWebView, type AttachedWebView } from './webview/index.ts';
 import type { DeviceWindow } from './window/device-window.ts';

@@ -2,8 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp } from '../src/app/main.ts';
-import type { LocalServerPorts } from '../src/server/local-server-manager.ts';
+import { startApp, type StartOptions } from '../src/app/main.ts';
 import type { Settings } from '../src/app/settings.ts';
 import type { ScreenSize } from '../src/platform/display.ts';
 import type { Platform } from '../src/platform/index.ts';
@@ -117,7 +116,7 @@ export interface LaunchDeviceOptions<T> {
   /** The shell's entry point; `startApp` unless a test brings its own. */
   readonly start?: AppStarter<T>;
   /** The local web server's ports for `startApp`; 62146 and 8080 unless told otherwise. */
-  readonly serverPorts?: LocalServerPorts;
+  readonly serverPorts?: StartOptions['serverPorts'];
 }
 
 export interface LaunchedDevice<T> extends RunningDevice<T> {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { Display, Log, Platform } from '../src/platform/index.ts';
 import { DeviceAudioPlayer } from './audio/device-audio-player.ts';
 import { DeviceClipboard } from './clipboard.ts';
-import { errorLine } from '../src/server/error-text.ts';
+import { errorLine } from '../src/shared/error-text.ts';
 import { PackagedAssetStore } from './asset-store.ts';
 import { NodeCrypto } from './crypto.ts';
 import type { DataFolderLayout } from './data-folder.ts';

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import ts from 'typescript';
+import tseslint from 'typescript-eslint';
+import importCycles from '../scripts/lint/import-cycles.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const eslint = new ESLint({ cwd: root });
@@ -24,6 +29,13 @@ describe('the linter enforces the layering', () => {
     ["import { x } from '../storage/x.ts';", 'src/platform/bad.ts'],
     ["import { x } from '../src/app/x.ts';", 'devserver/bad.ts'],
     ["import { x } from '../src/app/x.ts';", 'webapp/bad.ts'],
+    ["import type { Shell } from '../app/main.ts';", 'src/account/bad.ts'],
+    ["import { newWebHomePage } from '../app/app-flow.ts';", 'src/dialogs/bad.ts'],
+    ["import type { Shell } from '../app/shell.ts';", 'src/web/bad.ts'],
+    ["import { parseInputEvent } from '../src/ui/input-event.ts';", 'device/bad.ts'],
+    ["import { siblingKeys } from '../../src/ui/element-keys.ts';", 'device/renderer/bad.tsx'],
+    ["import { StorageService } from '../src/storage/storage-service.ts';", 'device/bad.ts'],
+    ["import { Palette } from '../src/app/palette.ts';", 'device/bad.ts'],
   ];
   it.each(rejected)('rejects %s in %s', async (code, file) => {
     expect(await restrictedImports(code, file)).not.toHaveLength(0);
@@ -32,7 +44,12 @@ describe('the linter enforces the layering', () => {
   const allowed: Array<[string, string]> = [
     ["import type { Log } from '../platform/log.ts';", 'src/app/good.ts'],
     ["import { readFile } from 'node:fs';", 'device/good.ts'],
-    ["import { x } from '../src/app/x.ts';", 'device/good.ts'],
+    ["import type { Settings } from '../src/app/settings.ts';", 'device/good.ts'],
+    ["import { startApp } from '../src/app/main.ts';", 'device/good.ts'],
+    ["import { parseInputEvent } from '../src/platform/input-event.ts';", 'device/good.ts'],
+    ["import { errorText } from '../../src/shared/error-text.ts';", 'device/storage/good.ts'],
+    ["import type { Shell } from './shell.ts';", 'src/app/good.ts'],
+    ["import { dialogContextOf } from '../app/app-flow.ts';", 'src/dialogs/good.test.ts'],
     ["import type { Log } from './log.ts';", 'src/platform/good.ts'],
     ["import { UserInfo } from '../net/records/index.ts';", 'src/storage/good.ts'],
   ];
@@ -101,5 +118,53 @@ describe('the shell type-checks without Node or DOM typings', () => {
       'export const wait = new Promise((resolve) => setTimeout(resolve, 5));',
     ].join('\n');
     expect(typeErrors(code, 'src/app/type-probe.ts')).toEqual([]);
+  });
+});
+
+describe('the linter finds import cycles, type-only imports included', () => {
+  let tree: string;
+  beforeAll(() => {
+    tree = mkdtempSync(join(tmpdir(), 'import-cycles-'));
+    const files: Record<string, string> = {
+      'src/a.ts': "import type { B } from './b.ts';\nexport interface A { b: B }\n",
+      'src/b.ts': "import type { C } from './c/c.ts';\nexport interface B { c: C }\n",
+      'src/c/c.ts': "import type { A } from '../a.ts';\nexport interface C { a?: A }\n",
+      'src/d.ts': "import type { A } from './a.ts';\nexport type D = A;\n",
+      'src/e.ts': "export * from './e.ts';\n",
+    };
+    for (const [name, code] of Object.entries(files)) {
+      mkdirSync(dirname(join(tree, name)), { recursive: true });
+      writeFileSync(join(tree, name), code);
+    }
+  });
+  afterAll(() => rmSync(tree, { recursive: true, force: true }));
+
+  async function cycles(file: string): Promise<string[]> {
+    const linter = new ESLint({
+      cwd: tree,
+      overrideConfigFile: true,
+      overrideConfig: [
+        {
+          files: ['src/**/*.ts'],
+          languageOptions: { parser: tseslint.parser },
+          plugins: { local: importCycles },
+          rules: { 'local/no-import-cycle': ['error', { root: 'src' }] },
+        },
+      ],
+    });
+    const [result] = await linter.lintFiles([join(tree, file)]);
+    return (result?.messages ?? []).map((m) => m.message);
+  }
+
+  it.each([
+    ['src/a.ts', 'Import cycle: a.ts → b.ts → c/c.ts → a.ts'],
+    ['src/c/c.ts', 'Import cycle: c/c.ts → a.ts → b.ts → c/c.ts'],
+    ['src/e.ts', 'Import cycle: e.ts → e.ts'],
+  ])('names the road of the cycle through %s', async (file, message) => {
+    expect(await cycles(file)).toEqual([message]);
+  });
+
+  it('leaves a file alone that only leads into a cycle', async () => {
+    expect(await cycles('src/d.ts')).toEqual([]);
   });
 });

@@ -8,8 +8,8 @@ import type {
   TextFieldFrame,
   TextStyle,
 } from '../../src/platform/display.ts';
-import { siblingKeys } from '../../src/ui/element-keys.ts';
-import { acceptFieldInput } from '../../src/ui/elements.ts';
+import { siblingKeys } from '../../src/platform/element-keys.ts';
+import { acceptFieldInput } from '../../src/platform/field-input.ts';
 import { FadingCircle, Icon } from './icons.tsx';
 import { webViewSlot } from './protocol.ts';
 

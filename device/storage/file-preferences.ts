@@ -1,7 +1,7 @@
 import { copyFile, rm } from 'node:fs/promises';
 import type { Log } from '../../src/platform/log.ts';
 import type { PreferenceValue, Preferences } from '../../src/platform/preferences.ts';
-import { errorText } from '../../src/app/error-text.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 import { copyAside, isMissing, readIfPresent, removeAsideCopies, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
 import { PersistedMap, type MapWrite } from './persisted-map.ts';

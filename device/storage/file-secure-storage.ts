@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { Log } from '../../src/platform/log.ts';
 import type { SecureStorage } from '../../src/platform/secure-storage.ts';
-import { errorText } from '../../src/app/error-text.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 import { moveAside, readIfPresent, removeAsideCopies, writeFileAtomically } from './atomic-file.ts';
 import { parseJsonRecord } from './json-record.ts';
 import { PersistedMap, type MapWrite } from './persisted-map.ts';

@@ -9,7 +9,7 @@ import type {
   WebViewEvents,
   WebViewSetup,
 } from '../../src/platform/web-view.ts';
-import { errorText } from '../../src/app/error-text.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 import { WEB_VIEW_ROOT_ATTRIBUTE, webViewSlot } from '../renderer/protocol.ts';
 import { androidErrorCode, isAbort, netErrorOf } from './error-codes.ts';
 import { loadErrorPage } from './load-error-page.ts';

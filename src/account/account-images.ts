@@ -1,4 +1,4 @@
-import { errorText } from '../app/error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import type { AssetStore } from '../platform/asset-store.ts';
 import type { Log } from '../platform/log.ts';
 

@@ -5,8 +5,8 @@ import { flush, loginFlowDriver, openDialogs, until } from '../../test/support/l
 import { textsOf, walk, type ShellDriver } from '../../test/support/shell-driver.ts';
 import { HttpFailure } from '../platform/http-client.ts';
 import type { BoxFrame, TextFrame } from '../platform/display.ts';
+import { accountActionContextOf } from '../app/app-flow.ts';
 import {
-  accountActionContext,
   DELETE_ACCOUNT_DIALOG,
   deleteAccount,
   LOGOUT_DIALOG,
@@ -35,7 +35,7 @@ async function atHome() {
   await storage.setString('tts_cache_map', JSON.stringify({ tts_1: CACHED_FILE }));
   await flush();
   const clearBrowserData = vi.fn<ClearBrowserData>(async () => undefined);
-  const context = accountActionContext(driver.shell);
+  const context = accountActionContextOf(driver.shell);
   driver.log.consoleLines.length = 0;
   return { driver, context, clearBrowserData, storage, callsBefore: driver.backend.calls.length };
 }

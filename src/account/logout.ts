@@ -1,6 +1,5 @@
 import type { AppRoot } from '../app/app-root.ts';
-import { errorText } from '../app/error-text.ts';
-import type { Shell } from '../app/main.ts';
+import { errorText } from '../shared/error-text.ts';
 import { Palette } from '../app/palette.ts';
 import { showConfirmDialog } from '../dialogs/confirm-dialog.ts';
 import type { ApiClient } from '../net/api-client.ts';
@@ -23,11 +22,6 @@ export interface AccountActionContext {
   /** The ApiClient of the moment. */
   readonly api: () => Pick<ApiClient, 'post'>;
   readonly log: Log;
-}
-
-export function accountActionContext(shell: Shell): AccountActionContext {
-  const { root, notices, users, fileCache, services, platform } = shell;
-  return { root, notices, users, fileCache, storage: services.storageService, api: services.apiClient, log: platform.log };
 }
 
 /** The home page's wipe of its web view's data. */

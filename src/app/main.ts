@@ -1,5 +1,4 @@
 import { AgreementPage } from '../dialogs/agreement-page.ts';
-import { firstRunConsent } from '../dialogs/privacy-consent.ts';
 import { agreementTable, Agreements } from '../dialogs/agreements.ts';
 import { NoticeQueue } from '../dialogs/notice-queue.ts';
 import type { SystemOverlayStyle } from '../platform/display.ts';
@@ -10,35 +9,16 @@ import { KeyValueStoreProvider } from '../storage/key-value-store.ts';
 import { UserStorageManager } from '../storage/user-storage-manager.ts';
 import { TranslationService } from '../translate/translation-service.ts';
 import { TtsTokenUtil } from '../tts/tts-token-util.ts';
+import { errorText } from '../shared/error-text.ts';
 import { AppRoot } from './app-root.ts';
-import { errorText } from './error-text.ts';
+import { firstRunConsent } from './app-flow.ts';
 import { PackageInfoCache } from './package-info-cache.ts';
 import { ServiceSlots } from './service-slots.ts';
 import type { Settings } from './settings.ts';
+import type { Shell } from './shell.ts';
 import type { StartPageBehaviour } from './start-page.ts';
 
-/**
- * The shell: everything that lives as long as the process. Screens and services get the slice
- * they need from here through their constructor options; nothing else holds process-wide state.
- */
-export interface Shell {
-  readonly platform: Platform;
-  readonly settings: Settings;
-  readonly root: AppRoot;
-  readonly serverManager: LocalServerManager;
-  /** Opens the one key-value store of the process (the StartPage opens it before any StorageService exists). */
-  readonly stores: KeyValueStoreProvider;
-  /** RequestCipher, AppConfig, StorageService and ApiClient: filled by every start-up run. */
-  readonly services: ServiceSlots;
-  readonly packageInfo: PackageInfoCache;
-  readonly users: UserStorageManager;
-  readonly fileCache: ExpiringFileCache;
-  readonly translation: TranslationService;
-  readonly tts: TtsTokenUtil;
-  /** The one queue of top notices. */
-  readonly notices: NoticeQueue;
-  readonly agreements: Agreements;
-}
+export type { Shell } from './shell.ts';
 
 export interface StartOptions {
   /** Tests may move the server's ports so that devices run side by side. */

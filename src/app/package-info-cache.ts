@@ -1,5 +1,5 @@
 import type { PackageDetails, PackageInfo } from '../platform/package-info.ts';
-import { once } from '../storage/once.ts';
+import { once } from '../shared/once.ts';
 
 /** The running package's information, asked from the platform once per process and then reused. */
 export class PackageInfoCache {

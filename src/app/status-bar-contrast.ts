@@ -1,5 +1,5 @@
 import type { Display, ElementFrame, Frame, SystemOverlayStyle } from '../platform/display.ts';
-import { errorText } from './error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import type { Log } from '../platform/log.ts';
 
 type IconBrightness = SystemOverlayStyle['statusBarIconBrightness'];

@@ -3,7 +3,8 @@ import type { BoxFrame, ElementFrame } from '../platform/display.ts';
 import type { WebViewEvents } from '../platform/web-view.ts';
 import { devSettings, ShellDriver, textsOf, walk } from '../../test/support/shell-driver.ts';
 import { AgreementText } from './agreement-text.ts';
-import { dialogContextOf, showConfirmDialog } from './confirm-dialog.ts';
+import { dialogContextOf } from '../app/app-flow.ts';
+import { showConfirmDialog } from './confirm-dialog.ts';
 
 const PRIVACY = devSettings.agreementUrls.privacyPolicy;
 

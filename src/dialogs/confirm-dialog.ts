@@ -1,6 +1,5 @@
 import type { AppRoot } from '../app/app-root.ts';
 import type { DesignScale } from '../app/design-scale.ts';
-import type { Shell } from '../app/main.ts';
 import { Palette } from '../app/palette.ts';
 import type { Settings } from '../app/settings.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
@@ -17,12 +16,6 @@ export interface DialogContext {
   readonly clipboard: Clipboard;
   readonly agreements: Agreements;
   readonly settings: Settings;
-}
-
-/** The dialogs' slice of the shell. */
-export function dialogContextOf(shell: Shell): DialogContext {
-  const { root, notices, agreements, settings } = shell;
-  return { root, notices, agreements, settings, clipboard: shell.platform.clipboard };
 }
 
 export type DialogAction = () => void | Promise<void>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxFrame, ElementFrame, LayerFrame } from '../platform/display.ts';
 import { devSettings, ShellDriver, textsOf, walk } from '../../test/support/shell-driver.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
-import { dialogContextOf } from './confirm-dialog.ts';
+import { dialogContextOf } from '../app/app-flow.ts';
 import { COLLECTED_TEXT, CONTACT_TEXT, showCollectedInfoDialog, showContactDialog } from './info-dialogs.ts';
 
 function dialogLayer(driver: ShellDriver): LayerFrame | undefined {

@@ -1,15 +1,12 @@
 import type { AppRoot } from '../app/app-root.ts';
-import { errorText } from '../app/error-text.ts';
-import type { Shell } from '../app/main.ts';
 import type { DesignScale } from '../app/design-scale.ts';
 import type { StartPage, StartPageBehaviour } from '../app/start-page.ts';
-import { StartupSequence, type StartupRoutes } from '../app/startup-sequence.ts';
+import { StartupSequence, type StartupContext, type StartupRoutes } from '../app/startup-sequence.ts';
 import { agreementDialogFrame } from '../account/agreement-dialog-frame.ts';
-import { accountContext, accountRoutes } from '../account/account-wiring.ts';
+import { errorText } from '../shared/error-text.ts';
 import type { KeyValueStore } from '../storage/key-value-store.ts';
 import { box, column, edges, gap, row, symmetric, text, type UiElement } from '../ui/elements.ts';
 import { Dialog } from '../ui/screen.ts';
-import { newWebHomePage } from '../web/web-home-page.ts';
 import { AgreementText, type AgreementTextOptions } from './agreement-text.ts';
 import { dialogButton, DialogButtonStyle, type DialogButtonColors } from './dialog-button.ts';
 import { Palette } from '../app/palette.ts';
@@ -34,6 +31,9 @@ export interface ConsentContext {
   readonly root: Pick<AppRoot, 'scale' | 'showDialog' | 'exit'>;
   readonly agreements: AgreementTextOptions['agreements'];
 }
+
+/** What the StartPage's first-run flow needs: the dialog's context and what a start-up run needs. */
+export type FirstRunContext = ConsentContext & StartupContext;
 
 /** The paragraphs of the consent, every run in its order. */
 function consentText(text: AgreementText): AgreementText {
@@ -152,7 +152,7 @@ function startFailedPanel(scale: DesignScale, retry: () => void): UiElement {
  * The StartPage's first-run flow: with the acceptance stored it runs the start-up sequence at once;
  * otherwise it asks after the first frame, and again on every tap while the consent is pending.
  */
-export function privacyConsentBehaviour(shell: Shell, routes: StartupRoutes): StartPageBehaviour {
+export function privacyConsentBehaviour(context: FirstRunContext, routes: StartupRoutes): StartPageBehaviour {
   let consentPending = true;
   let startFailed = false;
   let page: StartPage | undefined;
@@ -165,7 +165,7 @@ export function privacyConsentBehaviour(shell: Shell, routes: StartupRoutes): St
     page?.refresh();
   };
   // A failed automatic login leaves the StartPage too: it offers the same way out.
-  const sequence = new StartupSequence(shell, {
+  const sequence = new StartupSequence(context, {
     newLoginPage: () => routes.newLoginPage(),
     enterWithAutoLogin: async () => {
       const entered = await routes.enterWithAutoLogin();
@@ -179,12 +179,12 @@ export function privacyConsentBehaviour(shell: Shell, routes: StartupRoutes): St
     if (!(await sequence.run())) showFailure();
   };
   const ask = () => {
-    if (store && !disposed) void showPrivacyConsent(shell, store, run);
+    if (store && !disposed) void showPrivacyConsent(context, store, run);
   };
   return {
     onCreated: (created) => {
       page = created;
-      shell.stores.open().then(
+      context.stores.open().then(
         (opened) => {
           if (disposed) return;
           store = opened;
@@ -195,7 +195,7 @@ export function privacyConsentBehaviour(shell: Shell, routes: StartupRoutes): St
             ask();
           }
         },
-        (error: unknown) => shell.platform.log.console(`本地存储无法打开：${errorText(error)}`),
+        (error: unknown) => context.platform.log.console(`本地存储无法打开：${errorText(error)}`),
       );
     },
     onFirstFrame: () => {
@@ -207,7 +207,7 @@ export function privacyConsentBehaviour(shell: Shell, routes: StartupRoutes): St
     },
     tapLayer: () =>
       startFailed
-        ? startFailedPanel(shell.root.scale, () => void run())
+        ? startFailedPanel(context.root.scale, () => void run())
         : box({
             width: 'fill',
             height: 'fill',
@@ -216,9 +216,4 @@ export function privacyConsentBehaviour(shell: Shell, routes: StartupRoutes): St
             },
           }),
   };
-}
-
-/** The first-run flow of the application: consent, start-up, login, and the home screen at the end. */
-export function firstRunConsent(shell: Shell): StartPageBehaviour {
-  return privacyConsentBehaviour(shell, accountRoutes(accountContext(shell, () => newWebHomePage(shell))));
 }

@@ -3,7 +3,7 @@ import type { JsonObject, JsonValue } from '../platform/json.ts';
 import type { Log } from '../platform/log.ts';
 import type { Settings } from '../app/settings.ts';
 import { ApiError } from './api-error.ts';
-import { errorText } from '../app/error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import { redactSecrets } from './log-redaction.ts';
 
 /** A value of a request parameter. */

@@ -7,8 +7,7 @@ import type {
   LoopbackServer,
 } from '../platform/loopback-server.ts';
 import { contentTypeForPath } from './content-type.ts';
-import { errorText } from '../app/error-text.ts';
-import { errorLine } from './error-text.ts';
+import { errorLine, errorText } from '../shared/error-text.ts';
 import { documentName, requestPath } from './request-path.ts';
 
 /** What a server needs from the platform. */

@@ -1,6 +1,6 @@
 import type { LifecycleState } from '../platform/display.ts';
 import { LocalAssetServer, DEFAULT_SERVER_PORT, type LocalServerDependencies } from './local-asset-server.ts';
-import { errorText } from '../app/error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 
 export const PREFERRED_PORT = 62146;
 export const FALLBACK_PORT = DEFAULT_SERVER_PORT;

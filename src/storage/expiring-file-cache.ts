@@ -1,6 +1,6 @@
 import type { Files } from '../platform/files.ts';
 import type { Log } from '../platform/log.ts';
-import { errorText } from '../app/error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import type { StorageService } from './storage-service.ts';
 
 const ENTRY_PREFIX = 'file_cache-';

@@ -1,10 +1,10 @@
 import type { Log } from '../platform/log.ts';
 import type { PreferenceValue, Preferences } from '../platform/preferences.ts';
 import type { SecureStorage } from '../platform/secure-storage.ts';
-import { errorText } from '../app/error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import { ChangeOrder } from './change-order.ts';
 import { decodeJournal, encodeJournal, JOURNAL_KEY, type Change } from './change-journal.ts';
-import { once } from './once.ts';
+import { once } from '../shared/once.ts';
 
 export type StoredValue = PreferenceValue;
 export type { Change } from './change-journal.ts';

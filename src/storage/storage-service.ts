@@ -3,7 +3,7 @@ import type { Log } from '../platform/log.ts';
 import type { PackageDetails } from '../platform/package-info.ts';
 import { LoadDataResult } from '../net/records/index.ts';
 import type { KeyValueStore, KeyValueStoreProvider } from './key-value-store.ts';
-import { once } from './once.ts';
+import { once } from '../shared/once.ts';
 
 /** Names of the login keys. */
 export const CommonName = {

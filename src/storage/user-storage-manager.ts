@@ -1,4 +1,4 @@
-import { errorText } from '../app/error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import type { Log } from '../platform/log.ts';
 import type { JsonValue } from '../platform/json.ts';
 import { AppleUserInfo, UserInfo } from '../net/records/index.ts';

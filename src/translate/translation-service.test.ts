@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bringUpServices } from '../../test/support/backend-services.ts';
+import { bringUpServices } from '../app/startup-sequence.ts';
 import { ShellDriver } from '../../test/support/shell-driver.ts';
 import type { BackendCall, BackendReply } from '../../test/fakes/fake-backend.ts';
 import { HttpFailure } from '../platform/http-client.ts';

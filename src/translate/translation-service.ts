@@ -1,4 +1,4 @@
-import { errorText } from '../app/error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import type { ApiParams } from '../net/api-client.ts';
 import { ApiResponse } from '../net/api-response.ts';
 import { BackendPath, type TranslationPollParams, type TranslationSubmitParams } from '../net/backend-contract.ts';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendReply } from '../../test/fakes/fake-backend.ts';
 import { MemoryFiles } from '../../test/fakes/memory-files.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
-import { bringUpServices } from '../../test/support/backend-services.ts';
+import { bringUpServices } from '../app/startup-sequence.ts';
 import { ShellDriver } from '../../test/support/shell-driver.ts';
 import { HttpFailure, type HttpResponse } from '../platform/http-client.ts';
 import type { JsonObject, JsonValue } from '../platform/json.ts';

@@ -1,4 +1,4 @@
-import { errorText } from '../app/error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import { BackendPath } from '../net/backend-contract.ts';
 import type { AudioPlayer } from '../platform/audio-player.ts';
 import type { Crypto } from '../platform/crypto.ts';

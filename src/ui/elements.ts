@@ -119,9 +119,3 @@ export function textField(options: Omit<TextField, 'kind' | 'keyboard' | 'filter
 export function webView(options: Omit<WebView, 'kind'>): WebView {
   return { ...options, kind: 'webView' };
 }
-
-/** What the field accepts of `value`: the filter's characters, cut to the length limit. */
-export function acceptFieldInput(field: Pick<TextField, 'filter' | 'maxLength'>, value: string): string {
-  const filtered = field.filter === 'digits' ? value.replace(/[^0-9]/g, '') : value;
-  return field.maxLength === undefined ? filtered : Array.from(filtered).slice(0, field.maxLength).join('');
-}

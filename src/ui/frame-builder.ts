@@ -1,6 +1,7 @@
 import type { ElementFrame, HandlerId } from '../platform/display.ts';
-import { siblingKeys } from './element-keys.ts';
-import { acceptFieldInput, type UiElement, type WebView } from './elements.ts';
+import { siblingKeys } from '../platform/element-keys.ts';
+import { acceptFieldInput } from '../platform/field-input.ts';
+import type { UiElement, WebView } from './elements.ts';
 
 export type HandlerEntry =
   | { readonly event: 'tap' | 'swipe'; readonly call: () => void }

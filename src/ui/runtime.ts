@@ -3,7 +3,7 @@ import { LAYER_SLOTS } from '../platform/display.ts';
 import type { Log } from '../platform/log.ts';
 import { box, edges, icon, type UiElement } from './elements.ts';
 import { buildTree, type BuiltTree, type HandlerEntry } from './frame-builder.ts';
-import { parseInputEvent } from './input-event.ts';
+import { parseInputEvent } from '../platform/input-event.ts';
 import { attachScreen, type Dialog, type Screen } from './screen.ts';
 import { WebViewHost } from './web-view-host.ts';
 

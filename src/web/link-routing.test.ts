@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
-import { bringUpServices } from '../../test/support/backend-services.ts';
+import { bringUpServices } from '../app/startup-sequence.ts';
 import { flush, openDialogs, until } from '../../test/support/login-flow.ts';
 import { ShellDriver, textsOf } from '../../test/support/shell-driver.ts';
 import { routeLink, type LinkRoutingOptions } from './link-routing.ts';
-import { newWebHomePage } from './web-home-page.ts';
+import { newWebHomePage } from '../app/app-flow.ts';
 
 /** The shell's home page with its web view created; `check` is the navigation check the web view asks. */
 async function homeOnShell() {

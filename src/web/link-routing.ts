@@ -1,9 +1,4 @@
-import { accountActionContext, deleteAccount, logout, type ClearBrowserData } from '../account/logout.ts';
-import type { OneAtATime } from '../account/one-at-a-time.ts';
-import { errorText } from '../app/error-text.ts';
-import type { Shell } from '../app/main.ts';
-import { dialogContextOf } from '../dialogs/confirm-dialog.ts';
-import { showCollectedInfoDialog, showContactDialog } from '../dialogs/info-dialogs.ts';
+import { errorText } from '../shared/error-text.ts';
 import type { Log } from '../platform/log.ts';
 import type { NavigationDecision } from '../platform/web-view.ts';
 
@@ -53,23 +48,6 @@ export interface LinkRoutingOptions {
   readonly deleteAccount: () => unknown;
   readonly collected: () => unknown;
   readonly openAgreement: (title: string) => unknown;
-}
-
-/**
- * The links' dialogs and pages on the shell; the account actions wipe the home page's browser data,
- * and `deletions` keeps the home page to one deletion request at a time.
- */
-export function homeLinkRoutes(shell: Shell, clearBrowserData: ClearBrowserData, deletions: OneAtATime): LinkRoutingOptions {
-  const dialogs = dialogContextOf(shell);
-  const account = accountActionContext(shell);
-  return {
-    log: shell.platform.log,
-    contact: () => showContactDialog(dialogs),
-    logout: () => logout(account, clearBrowserData),
-    deleteAccount: () => deleteAccount(account, clearBrowserData, deletions),
-    collected: () => showCollectedInfoDialog(dialogs),
-    openAgreement: (title) => shell.agreements.openAgreement(title),
-  };
 }
 
 /**

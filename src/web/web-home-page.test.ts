@@ -5,7 +5,8 @@ import { Palette } from '../app/palette.ts';
 import type { ElementFrame, LoopbackHandler } from '../platform/index.ts';
 import type { NavigationDecision, ScriptHandler, WebViewController } from '../platform/web-view.ts';
 import { DEFAULT_WEB_VIEW_SETTINGS } from '../ui/web-view-settings.ts';
-import { newWebHomePage, WebHomePage, type HomeServer, type WebHomePageOptions } from './web-home-page.ts';
+import { newWebHomePage } from '../app/app-flow.ts';
+import { WebHomePage, type HomeServer, type WebHomePageOptions } from './web-home-page.ts';
 
 /** A loopback whose binds wait until the test lets them through. */
 class GatedLoopback extends FakeLoopback {

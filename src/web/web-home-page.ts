@@ -1,14 +1,10 @@
 import type { DesignScale } from '../app/design-scale.ts';
-import type { Shell } from '../app/main.ts';
-import { OneAtATime } from '../account/one-at-a-time.ts';
-import { errorText } from '../app/error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import { Palette } from '../app/palette.ts';
 import type { Log } from '../platform/log.ts';
 import type { NavigationDecision, WebViewController } from '../platform/web-view.ts';
 import { box, column, gap, icon, spinner, symmetric, text, webView, type UiElement } from '../ui/elements.ts';
 import { Screen } from '../ui/screen.ts';
-import { BridgeDispatcher } from './bridge-dispatcher.ts';
-import { homeLinkRoutes, routeLink } from './link-routing.ts';
 import { DEFAULT_WEB_VIEW_SETTINGS } from '../ui/web-view-settings.ts';
 
 /** What the page needs of the LocalServerManager. */
@@ -183,29 +179,4 @@ export class WebHomePage extends Screen<void> {
       },
     });
   }
-}
-
-/** The home page on the shell's services: its bridge, the speech service's home initialisation and the navigation check. */
-export function newWebHomePage(shell: Shell): WebHomePage {
-  const { platform, root, settings, tts } = shell;
-  const bridge = new BridgeDispatcher({
-    handlerName: settings.bridgeHandlerName,
-    clipboard: platform.clipboard,
-    overlay: root.overlay,
-    translator: shell.translation,
-    speech: tts,
-    log: platform.log,
-  });
-  const deletions = new OneAtATime();
-  const page: WebHomePage = new WebHomePage({
-    server: shell.serverManager,
-    overlay: root.overlay,
-    log: platform.log,
-    scale: root.scale,
-    display: platform.display,
-    bridge,
-    homeInitialisation: () => tts.homeInitialisation(),
-    shouldOverrideNavigation: (url) => routeLink(url, homeLinkRoutes(shell, () => page.clearBrowserData(), deletions)),
-  });
-  return page;
 }

@@ -7,7 +7,8 @@ import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import type { DeviceClipboard } from '../../device/clipboard.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
 import { AgreementText } from '../../src/dialogs/agreement-text.ts';
-import { dialogContextOf, showConfirmDialog } from '../../src/dialogs/confirm-dialog.ts';
+import { dialogContextOf } from '../../src/app/app-flow.ts';
+import { showConfirmDialog } from '../../src/dialogs/confirm-dialog.ts';
 import { showCollectedInfoDialog, showContactDialog } from '../../src/dialogs/info-dialogs.ts';
 import { settled } from '../support/settled.ts';
 

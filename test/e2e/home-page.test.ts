@@ -7,7 +7,8 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { LocalServerPorts } from '../../src/server/local-server-manager.ts';
 import { BridgeDispatcher, type Speech, type Translator } from '../../src/web/bridge-dispatcher.ts';
-import { newWebHomePage, WebHomePage } from '../../src/web/web-home-page.ts';
+import { newWebHomePage } from '../../src/app/app-flow.ts';
+import { WebHomePage } from '../../src/web/web-home-page.ts';
 import { MemoryAssets } from '../fakes/memory-assets.ts';
 import { freePort, holdPort, release } from '../fixtures/server/sockets.ts';
 

@@ -4,12 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUDIO_ELEMENT_ID } from '../../device/audio/audio-element.ts';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
-import { BackendPath } from '../../src/net/backend-contract.ts';
-import { LoginResult } from '../../src/net/records/index.ts';
 import type { AudioPlayer } from '../../src/platform/audio-player.ts';
-import { bringUpServices } from '../support/backend-services.ts';
+import { logInAsDevice } from '../support/backend-services.ts';
 import { HeldHttp } from '../support/held-http.ts';
-import { dataOf, until } from '../support/until.ts';
+import { until } from '../support/until.ts';
 
 // The speech path end to end on the phone: the development speech service, the device's files
 // and the `<audio>` element of the device window.
@@ -37,13 +35,7 @@ describe('speaking a text on the device', () => {
       },
     });
     const shell = device.app;
-    await bringUpServices(shell);
-    const storage = shell.services.storageService();
-    await storage.recordDeviceInfo();
-    const login = LoginResult.fromJson(
-      dataOf(await shell.services.apiClient().post(BackendPath.login, { udid: storage.getString('deviceId') })),
-    );
-    shell.users.saveUser(login.userTokenVo?.token, login.userVo!);
+    await logInAsDevice(shell);
   });
   afterAll(async () => {
     await device?.close();

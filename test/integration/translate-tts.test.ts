@@ -8,8 +8,6 @@ import { NodeCrypto } from '../../device/crypto.ts';
 import { DeviceFiles } from '../../device/files.ts';
 import { UndiciHttpClient } from '../../device/http-client.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
-import { BackendPath } from '../../src/net/backend-contract.ts';
-import { LoginResult } from '../../src/net/records/index.ts';
 import type { HttpClient, HttpRequest } from '../../src/platform/http-client.ts';
 import { FakeAudioPlayer } from '../fakes/fake-audio-player.ts';
 import { FakeClipboard } from '../fakes/fake-clipboard.ts';
@@ -21,9 +19,9 @@ import { MemoryAssets } from '../fakes/memory-assets.ts';
 import { MemoryPreferences } from '../fakes/memory-preferences.ts';
 import { MemorySecureStorage } from '../fakes/memory-secure-storage.ts';
 import { RecordingLog } from '../fakes/recording-log.ts';
-import { bringUpServices } from '../support/backend-services.ts';
+import { logInAsDevice } from '../support/backend-services.ts';
 import { devSettings } from '../support/shell-driver.ts';
-import { dataOf, until } from '../support/until.ts';
+import { until } from '../support/until.ts';
 
 /** The device's HTTP client, noting every address it is asked for. */
 class CountingHttp implements HttpClient {
@@ -71,13 +69,7 @@ describe('translation and speech against the development backend', () => {
       },
       { ...devSettings, apiBaseUrl: server.url },
     );
-    await bringUpServices(shell);
-    const storage = shell.services.storageService();
-    await storage.recordDeviceInfo();
-    const login = LoginResult.fromJson(
-      dataOf(await shell.services.apiClient().post(BackendPath.login, { udid: storage.getString('deviceId') })),
-    );
-    shell.users.saveUser(login.userTokenVo?.token, login.userVo!);
+    await logInAsDevice(shell);
   });
   afterAll(async () => {
     await undici?.close();

@@ -1,40 +1,17 @@
 import type { Shell } from '../../src/app/main.ts';
-import { AppConfig } from '../../src/app/app-config.ts';
-import { ApiClient } from '../../src/net/api-client.ts';
-import { RequestCipher } from '../../src/net/request-cipher.ts';
-import { StorageService } from '../../src/storage/storage-service.ts';
+import { bringUpServices } from '../../src/app/startup-sequence.ts';
+import { BackendPath } from '../../src/net/backend-contract.ts';
+import { LoginResult } from '../../src/net/records/index.ts';
+import { dataOf } from './until.ts';
 
 /**
- * Fills the shell's service slots the way a start-up run does (cipher, AppConfig, StorageService,
- * ApiClient), so that services reaching the backend can be tested without the start-up screens.
+ * Brings the services up as a start-up run does and logs in by the device's number against the
+ * backend the settings point at, storing the user as a login screen would; no screen is involved.
  */
-export async function bringUpServices(shell: Shell): Promise<void> {
-  const { platform, settings, services } = shell;
-  const { log } = platform;
-  const cipher = new RequestCipher({ crypto: platform.crypto, settings, log });
-  await cipher.initAes();
-  const appConfig = new AppConfig({ packageDetails: shell.packageInfo.details, log });
-  await appConfig.init();
-  const storage = new StorageService({
-    stores: shell.stores,
-    log,
-    deviceInfo: platform.deviceInfo,
-    packageDetails: shell.packageInfo.details,
-  });
-  await storage.init();
-  const api = new ApiClient({
-    http: platform.http,
-    log,
-    settings,
-    cipher,
-    constants: AppConfig,
-    appConfig: services.config,
-    storage: services.storageService,
-    users: () => shell.users,
-  });
-  api.init();
-  services.cipher = cipher;
-  services.appConfig = appConfig;
-  services.storage = storage;
-  services.api = api;
+export async function logInAsDevice(shell: Shell): Promise<LoginResult> {
+  const storage = await bringUpServices(shell);
+  const answer = await shell.services.apiClient().post(BackendPath.login, { udid: storage.getString('deviceId') });
+  const login = LoginResult.fromJson(dataOf(answer));
+  shell.users.saveUser(login.userTokenVo?.token, login.userVo!);
+  return login;
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
-import { accountContext, accountRoutes } from '../../src/account/account-wiring.ts';
 import type { AccountContext } from '../../src/account/account-context.ts';
+import { accountContextOf, accountRoutes } from '../../src/app/app-flow.ts';
 import type { Shell } from '../../src/app/main.ts';
 import { StartupSequence } from '../../src/app/startup-sequence.ts';
 import { privacyConsentBehaviour } from '../../src/dialogs/privacy-consent.ts';
@@ -40,7 +40,7 @@ export class StubHomePage extends Screen {
 
 /** The account screens' context on the driver's shell, ending on a StubHomePage. */
 export function stubAccountContext(shell: Shell, homes: StubHomePage[] = []): AccountContext {
-  return accountContext(shell, () => {
+  return accountContextOf(shell, () => {
     const page = new StubHomePage(shell);
     homes.push(page);
     return page;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { startApp, type Shell, type StartOptions } from '../../src/app/main.ts';
 import { parseSettings, type Settings } from '../../src/app/settings.ts';
 import type { Platform } from '../../src/platform/index.ts';
-import { acceptFieldInput } from '../../src/ui/elements.ts';
+import { acceptFieldInput } from '../../src/platform/field-input.ts';
 import { FakeAudioPlayer } from '../fakes/fake-audio-player.ts';
 import { FakeBackend } from '../fakes/fake-backend.ts';
 import { FakeClipboard } from '../fakes/fake-clipboard.ts';

@@ -6,7 +6,7 @@ import type { ElementFrame, Frame, HandlerId, TextFieldFrame } from '../../../sr
 import type { HttpClient, HttpRequest } from '../../../src/platform/http-client.ts';
 import type { JsonValue } from '../../../src/platform/json.ts';
 import type { NavigationDecision } from '../../../src/platform/web-view.ts';
-import { acceptFieldInput } from '../../../src/ui/elements.ts';
+import { acceptFieldInput } from '../../../src/platform/field-input.ts';
 import { FakeAudioPlayer } from '../../fakes/fake-audio-player.ts';
 import { FakeClipboard } from '../../fakes/fake-clipboard.ts';
 import { FakeDeviceInfo } from '../../fakes/fake-device-info.ts';

@@ -1,4 +1,4 @@
-import type { InputEvent } from '../platform/display.ts';
+import type { InputEvent } from './display.ts';
 
 const HANDLER_ID = /^[A-Za-z0-9:._-]{1,200}$/;
 /** Longer than any field the screens hold; a bigger value is not typing. */

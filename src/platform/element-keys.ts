@@ -1,4 +1,4 @@
-import type { ElementKind } from '../platform/display.ts';
+import type { ElementKind } from './display.ts';
 
 const LETTER: Record<ElementKind, string> = {
   box: 'b',

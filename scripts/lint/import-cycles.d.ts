@@ -1,0 +1,4 @@
+import type { ESLint } from 'eslint';
+
+declare const importCycles: ESLint.Plugin;
+export default importCycles;
