@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../platform/http-client.ts';
+import { ServiceNotReadyError } from './service-slots.ts';
 import type { JsonValue } from '../platform/json.ts';
 import { FakePackageInfo } from '../../test/fakes/fake-package-info.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
@@ -74,16 +75,12 @@ describe('StartupSequence.run', () => {
     const { driver, sequence } = plainShell();
     const { services } = driver.shell;
     await sequence.run();
-    const first = [services.cipher, services.appConfig, services.storage, services.api];
-    expect(first.every((service) => service !== undefined)).toBe(true);
+    const filled = () => [services.requestCipher(), services.appConfig(), services.storageService(), services.apiClient()];
+    const first = filled();
 
     await sequence.run();
 
-    const second = [services.cipher, services.appConfig, services.storage, services.api];
-    second.forEach((service, index) => {
-      expect(service).toBeDefined();
-      expect(service).not.toBe(first[index]);
-    });
+    filled().forEach((service, index) => expect(service).not.toBe(first[index]));
     expect(driver.backend.paths()).toEqual(['/tool/ft/loadData', '/tool/ft/loadData']);
   });
 
@@ -125,7 +122,7 @@ describe('StartupSequence.run', () => {
 
     expect(failureLines(driver)).toEqual(['初始化失败：磁盘不可用']);
     expect(driver.backend.calls).toHaveLength(0);
-    expect(driver.shell.services.storage).toBeUndefined();
+    expect(() => driver.shell.services.storageService()).toThrow(ServiceNotReadyError);
     expect(driver.root.runtime.routes).toEqual(['start']);
   });
 

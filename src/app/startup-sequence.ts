@@ -55,14 +55,14 @@ export async function bringUpServices(context: ServiceContext): Promise<StorageS
   const { log } = platform;
   const cipher = new RequestCipher({ crypto: platform.crypto, settings, log });
   await cipher.initAes();
-  services.cipher = cipher;
+  services.put('requestCipher', cipher);
 
   const appConfig = new AppConfig({ packageDetails: packageInfo.details, log });
   await appConfig.init();
-  services.appConfig = appConfig;
+  services.put('appConfig', appConfig);
 
   const storage = new StorageService({ stores, log, deviceInfo: platform.deviceInfo, packageDetails: packageInfo.details });
-  services.storage = await storage.init();
+  services.put('storageService', await storage.init());
   await storage.recordDeviceInfo();
   await storage.recordPackageInfo();
 
@@ -72,12 +72,12 @@ export async function bringUpServices(context: ServiceContext): Promise<StorageS
     settings,
     cipher,
     constants: AppConfig,
-    appConfig: services.config,
+    appConfig: services.appConfig,
     storage: services.storageService,
     users: () => readableLogin(context.users),
   });
   api.init();
-  services.api = api;
+  services.put('apiClient', api);
   return storage;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceNotReadyError } from '../app/service-slots.ts';
 import { HttpFailure } from '../platform/http-client.ts';
 import { ShellDriver, textsOf, type ShellDriverOptions } from '../../test/support/shell-driver.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
@@ -72,7 +73,7 @@ describe('the first launch', () => {
     expect(driver.backend.calls).toEqual([]);
     expect(driver.backend.otherRequests).toEqual([]);
     expect(driver.root.overlay.status).toBeNull();
-    expect(driver.shell.services.storage).toBeUndefined();
+    expect(() => driver.shell.services.storageService()).toThrow(ServiceNotReadyError);
   });
 
   it('shows every run of its text in order, at its sizes, with the two buttons of its footer', async () => {

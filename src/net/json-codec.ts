@@ -105,7 +105,7 @@ export type RecordOf<S extends Shape> = Simplify<
 export interface RecordCodec<T> extends Codec<T> {
   /** Reads a JSON object; fails on a non-object or on a member of the wrong type, naming its path. */
   fromJson(json: JsonValue | undefined): T;
-  /** Every member in table order; nothing is written as null. */
+  /** Every member in table order, each key present: a member without a value is written as null. */
   toJson(value: T): JsonObject;
 }
 
