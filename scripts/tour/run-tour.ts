@@ -8,6 +8,7 @@ import type { DeviceClipboard } from '../../device/clipboard.ts';
 import { dataFolderLayout } from '../../device/data-folder.ts';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
+import { HttpFailure, type HttpClient } from '../../src/platform/http-client.ts';
 import { settled } from '../../test/support/settled.ts';
 import { DEFAULT_DIALECT } from '../../webapp/src/dialects.ts';
 import { glossaryFor, NOT_IN_GLOSSARY } from '../../webapp/src/glossary/glossary.ts';
@@ -51,6 +52,11 @@ const TAPPED_MANDARIN = '什么';
 /** One of the test set's sentences a local says as in Mandarin; the development backend leaves it as it is. */
 const UNCHANGED_SOURCE = '他去旅行了。';
 const UNCHANGED_NOTICE = '这句话四川话和普通话说法一样';
+const LOCAL_SOURCE = '屋头没得米了，你晓得不？';
+const LOCAL_WORD = '没得';
+const LOCAL_MANDARIN = '没有';
+const PHRASE_QUERY = 'xiang yin';
+const PHRASE = '相因点嘛。';
 const PHONE = '13800138000';
 const WAIT_MS = 20_000;
 
@@ -64,6 +70,9 @@ class TourContext {
   #device: LaunchedDevice<Shell> | undefined;
   #issued: IssuedCredentials | undefined;
   #homeOrigins: readonly string[] = [];
+  #offline = false;
+  /** Requests refused while the backend was out of reach. */
+  refused = 0;
 
   constructor(readonly dataDir: string) {}
 
@@ -100,6 +109,22 @@ class TourContext {
     return found!;
   }
 
+  /** Takes the backend and the speech service out of reach, as a lost network does, or brings them back. */
+  setOffline(offline: boolean): void {
+    this.#offline = offline;
+  }
+
+  /** The phone's HTTP client, refusing every request while the tour is offline. */
+  private reachable(http: HttpClient): HttpClient {
+    return {
+      send: (request) => {
+        if (!this.#offline) return http.send(request);
+        this.refused++;
+        return Promise.reject(new HttpFailure('connection', `${new URL(request.url).host} is out of reach`));
+      },
+    };
+  }
+
   async launch(): Promise<void> {
     const serverPorts = { preferredPort: await freePort(), fallbackPort: await freePort() };
     this.#homeOrigins = [serverPorts.preferredPort, serverPorts.fallbackPort].map((port) => `http://localhost:${port}/`);
@@ -108,7 +133,7 @@ class TourContext {
       debug: true,
       start: (platform, settings) => {
         this.#issued = recordIssuedCredentials(platform.http, settings);
-        return startApp({ ...platform, http: this.#issued.http }, settings, { serverPorts });
+        return startApp({ ...platform, http: this.reachable(this.#issued.http) }, settings, { serverPorts });
       },
     });
     this.#device.page.setDefaultTimeout(WAIT_MS);
@@ -401,7 +426,7 @@ const STEPS: readonly Step[] = [
     run: async (tour) => {
       const { device } = tour;
       const home = await tour.home();
-      await home.getByLabel('翻译结果').getByRole('button', { name: '播报' }).click();
+      await home.getByLabel('翻译结果').getByRole('button', { name: '播报', exact: true }).click();
       await until('the translation to start playing', () => device.platform.audio.isPlaying());
     },
   },
@@ -427,6 +452,87 @@ const STEPS: readonly Step[] = [
       const marks = await card.locator('button.changed').count();
       if (marks > 0 || (await card.locator('.change-count').count()) > 0) throw new Error(`the unchanged sentence has ${marks} marked words`);
       return `${UNCHANGED_SOURCE} → ${UNCHANGED_NOTICE}`;
+    },
+  },
+  {
+    name: 'sichuanese-to-mandarin',
+    run: async (tour) => {
+      const home = await tour.home();
+      await home.getByRole('radio', { name: '四川话 → 普通话' }).click();
+      await home.getByLabel('要翻译的四川话').fill(LOCAL_SOURCE);
+      await home.getByRole('button', { name: '翻译成普通话' }).click();
+      const card = home.getByLabel('翻译结果');
+      await markedWord(card, LOCAL_MANDARIN).waitFor();
+      await overlayGone(tour);
+      const marks = await card.locator('.result-text button.changed').allTextContents();
+      const said = await card.locator('.change-count').textContent();
+      const count = `标出 ${marks.length} 处和四川话不同`;
+      if (said !== count) throw new Error(`the card says "${said}" over its ${marks.length} marked words, not "${count}"`);
+      return `${LOCAL_SOURCE} → ${await card.locator('.result-text').textContent()}, marked: ${marks.join(' ')}`;
+    },
+  },
+  {
+    name: 'sichuanese-word-sheet',
+    run: async (tour) => {
+      const home = await tour.home();
+      await markedWord(home.getByLabel('翻译结果'), LOCAL_MANDARIN).click();
+      const sheet = wordSheet(home, LOCAL_WORD);
+      await sheet.waitFor();
+      const entry = glossaryFor(DEFAULT_DIALECT).lookup(LOCAL_WORD);
+      if (!entry) throw new Error(`the glossary has no entry for ${LOCAL_WORD} to compare the sheet with`);
+      const shown = {
+        word: await sheet.locator('.sheet-word').textContent(),
+        mandarin: await sheet.locator('.sheet-replaced > span').last().textContent(),
+        register: await sheet.locator('.note .register').first().textContent(),
+      };
+      const wanted = { word: LOCAL_WORD, mandarin: LOCAL_MANDARIN, register: entry.register };
+      for (const [key, value] of Object.entries(wanted)) {
+        if (shown[key as keyof typeof wanted] !== value) throw new Error(`the sheet shows ${key} "${shown[key as keyof typeof wanted]}", not "${value}"`);
+      }
+      return `${LOCAL_WORD} (${entry.register}) means ${LOCAL_MANDARIN}: ${entry.meaning}`;
+    },
+  },
+  {
+    name: 'sichuanese-word-sheet-closed',
+    run: async (tour) => {
+      const home = await tour.home();
+      const sheet = wordSheet(home, LOCAL_WORD);
+      await sheet.getByRole('button', { name: '关闭', exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await home.getByRole('radio', { name: '普通话 → 方言' }).click();
+      await home.getByLabel('要翻译的普通话').waitFor();
+    },
+  },
+  {
+    name: 'phrasebook-offline',
+    run: async (tour) => {
+      tour.setOffline(true);
+      const home = await tour.home();
+      await home.getByRole('link', { name: '常用语' }).click();
+      await home.getByRole('heading', { name: '常用语' }).waitFor();
+      const all = await home.locator('.phrase').count();
+      await home.getByLabel('搜索常用语').fill(PHRASE_QUERY);
+      await home.locator('.phrase').filter({ hasText: PHRASE }).waitFor();
+      const found = await home.locator('.phrase-local').allTextContents();
+      if (found.length === 0 || found.length >= all) throw new Error(`searching "${PHRASE_QUERY}" shows ${found.length} of ${all} phrases`);
+      return `${all} phrases shown with the backend out of reach; "${PHRASE_QUERY}" finds ${found.join(' ')}`;
+    },
+  },
+  {
+    name: 'phrasebook-play-offline',
+    run: async (tour) => {
+      const home = await tour.home();
+      const phrase = home.locator('.phrase').filter({ hasText: PHRASE });
+      await phrase.getByRole('button', { name: '播放' }).click();
+      await phrase.getByRole('button', { name: '停止' }).waitFor();
+      await phrase.getByRole('button', { name: '播放' }).waitFor();
+      if ((await home.getByText('播放失败', { exact: false }).count()) > 0) throw new Error(`the phrase "${PHRASE}" did not play offline`);
+      await phrase.getByRole('button', { name: '收藏' }).click();
+      await home.getByRole('button', { name: '★ 收藏' }).click();
+      const starred = await home.locator('.phrase-local').allTextContents();
+      if (starred.join() !== PHRASE) throw new Error(`the starred list shows ${JSON.stringify(starred)}, not the phrase starred`);
+      tour.setOffline(false);
+      return `"${PHRASE}" played from the bundle and was starred; ${tour.refused} requests to the backend refused meanwhile`;
     },
   },
   {
