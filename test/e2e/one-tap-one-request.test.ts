@@ -2,15 +2,14 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
+import { BackendPath } from '../../src/net/backend-contract.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
 import { HeldHttp } from '../support/held-http.ts';
 import { until } from '../support/until.ts';
 
 const CONSENT_TITLE = '用户协议与隐私政策提示';
 const PHONE = '13800138000';
-const LOGIN = '/tool/user/login/v1';
-const AUTO_LOGIN = '/tool/user/autoLogin';
-const DELETION = '/api/user/logout';
+const { login: LOGIN, autoLogin: AUTO_LOGIN, deleteAccount: DELETION } = BackendPath;
 /** Written once each time a home page registers its bridge. */
 const HOME_BUILT = '已设置 Web 端 callHandler 监听';
 
