@@ -204,6 +204,23 @@ async function audioEnded(page: Page): Promise<boolean> {
   return page.evaluate((id) => (document.getElementById(id) as HTMLAudioElement | null)?.ended ?? false, AUDIO_ELEMENT_ID);
 }
 
+/** The device audio element's rate, and whether it keeps the pitch. */
+async function audioRate(page: Page): Promise<{ rate: number; pitchKept: boolean }> {
+  return page.evaluate((id) => {
+    const audio = document.getElementById(id) as HTMLAudioElement | null;
+    return { rate: audio?.playbackRate ?? 1, pitchKept: audio?.preservesPitch ?? false };
+  }, AUDIO_ELEMENT_ID);
+}
+
+/** Taps the result card's 停止 and checks that it cut the playback short. */
+async function stopPlayback(tour: TourContext): Promise<void> {
+  const { page, device } = tour;
+  const home = await tour.home();
+  await home.getByLabel('翻译结果').getByRole('button', { name: '停止' }).click();
+  await until('the playback to stop', () => !device.platform.audio.isPlaying());
+  if (await audioEnded(page)) throw new Error('the audio played to its end before the stop reached it');
+}
+
 /** The file the device's audio element holds; empty before anything was played. */
 async function audioSource(page: Page): Promise<string> {
   return page.evaluate((id) => (document.getElementById(id) as HTMLAudioElement | null)?.currentSrc ?? '', AUDIO_ELEMENT_ID);
@@ -428,17 +445,29 @@ const STEPS: readonly Step[] = [
       const home = await tour.home();
       await home.getByLabel('翻译结果').getByRole('button', { name: '播报', exact: true }).click();
       await until('the translation to start playing', () => device.platform.audio.isPlaying());
+      await home.getByLabel('翻译结果').getByRole('button', { name: '播报中…', exact: true }).waitFor();
     },
   },
   {
     name: 'stop',
+    run: stopPlayback,
+  },
+  {
+    name: 'slow-speak',
     run: async (tour) => {
       const { page, device } = tour;
-      const home = await tour.home();
-      await home.getByLabel('翻译结果').getByRole('button', { name: '停止' }).click();
-      await until('the playback to stop', () => !device.platform.audio.isPlaying());
-      if (await audioEnded(page)) throw new Error('the audio played to its end before the stop reached it');
+      const card = (await tour.home()).getByLabel('翻译结果');
+      await card.getByRole('button', { name: '慢速播报', exact: true }).click();
+      await until('the slow replay to start playing', () => device.platform.audio.isPlaying());
+      await card.getByRole('button', { name: '慢速播报中…', exact: true }).waitFor();
+      const { rate, pitchKept } = await audioRate(page);
+      if (rate !== 0.7 || !pitchKept) throw new Error(`the slow replay plays at ${rate}×${pitchKept ? '' : ' without its pitch'}, not at 0.7× with its pitch`);
+      return `the translation at ${rate}×, its pitch kept`;
     },
+  },
+  {
+    name: 'slow-stop',
+    run: stopPlayback,
   },
   {
     name: 'unchanged',

@@ -1,10 +1,10 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
-import { startApp, type Shell } from '../../src/app/main.ts';
+import type { LaunchedDevice } from '../../device/launch.ts';
+import type { Shell } from '../../src/app/main.ts';
 import { BackendPath } from '../../src/net/backend-contract.ts';
-import { freePort } from '../fixtures/server/sockets.ts';
-import { HeldHttp } from '../support/held-http.ts';
+import { launchHeldDevice } from '../support/held-device.ts';
+import type { HeldHttp } from '../support/held-http.ts';
 import { until } from '../support/until.ts';
 
 const CONSENT_TITLE = '用户协议与隐私政策提示';
@@ -19,16 +19,15 @@ describe('a login or deletion button on the device while its request is on its w
   let device: LaunchedDevice<Shell>;
   let http: HeldHttp;
   let page: Page;
-  let port: number;
+  let homeUrl: string;
 
   const routes = () => device.app.root.runtime.routes;
   const dialog = () => page.locator('.layer[data-slot="dialog"]');
   const homesBuilt = () => device.logLines.filter((line) => line.startsWith(HOME_BUILT)).length;
 
   async function homeFrame(): Promise<Frame> {
-    const url = `http://localhost:${port}/index.html`;
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(url)), { timeout: 10_000, message: 'the home web view' }).toBe(true);
-    return page.frames().find((f) => f.url().startsWith(url))!;
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(homeUrl)), { timeout: 10_000, message: 'the home web view' }).toBe(true);
+    return page.frames().find((f) => f.url().startsWith(homeUrl))!;
   }
 
   async function atHome(): Promise<void> {
@@ -37,15 +36,7 @@ describe('a login or deletion button on the device while its request is on its w
   }
 
   beforeAll(async () => {
-    port = await freePort();
-    const serverPorts = { preferredPort: port, fallbackPort: await freePort() };
-    device = await launchDevice<Shell>({
-      headless: true,
-      start: (platform, settings) => {
-        http = new HeldHttp(platform.http);
-        return startApp({ ...platform, http }, settings, { serverPorts });
-      },
-    });
+    ({ device, http, homeUrl } = await launchHeldDevice());
     page = device.page;
     page.setDefaultTimeout(10_000);
     await dialog().getByText(CONSENT_TITLE).waitFor();

@@ -25,6 +25,8 @@ const EXPECTED_STEPS = [
   'copy',
   'speak',
   'stop',
+  'slow-speak',
+  'slow-stop',
   'unchanged',
   'sichuanese-to-mandarin',
   'sichuanese-word-sheet',
