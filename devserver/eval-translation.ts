@@ -1,12 +1,16 @@
 /**
  * How many everyday sentences the Sichuanese table says the way a Chengdu speaker would, on the tuning
- * half and on the held-out half. `--misses` lists the tuning half's misses; the held-out half's are
- * never listed, so that no one tunes to them.
+ * half and on the held-out half. `--segmenter icu` cuts words with ICU instead of jieba. `--misses`
+ * lists the tuning half's misses; the held-out half's are never listed, so that no one tunes to them.
  */
 import { EVERYDAY_SENTENCES, isAccepted, splitInHalves, type EverydaySentence } from './evaluation/everyday-set.ts';
-import { loadLexicons } from './lexicon.ts';
+import { loadLexicons, LEXICON_DIR } from './lexicon.ts';
+import { icuSegmenter, jiebaSegmenter } from './segmenter.ts';
 
-const sichuanese = loadLexicons().get(2030)!;
+const args = process.argv.slice(2);
+const segmenterName = args[args.indexOf('--segmenter') + 1] === 'icu' && args.includes('--segmenter') ? 'icu' : 'jieba';
+const segment = segmenterName === 'icu' ? icuSegmenter() : jiebaSegmenter();
+const sichuanese = loadLexicons(LEXICON_DIR, segment).get(2030)!;
 const { tuning, heldOut } = splitInHalves(EVERYDAY_SENTENCES);
 
 function score(sentences: readonly EverydaySentence[]) {
@@ -19,9 +23,10 @@ function score(sentences: readonly EverydaySentence[]) {
 
 const tuned = score(tuning);
 const judged = score(heldOut);
+console.log(`segmenter: ${segmenterName}`);
 console.log(`tuning half:   ${tuned.hits}/${tuned.total} natural (${tuned.share})`);
 console.log(`held-out half: ${judged.hits}/${judged.total} natural (${judged.share})`);
-if (process.argv.includes('--misses')) {
+if (args.includes('--misses')) {
   for (const { sentence, output } of tuned.misses) {
     console.log(`  ${sentence.mandarin} → ${output}   (accepted: ${sentence.accepted.join(' / ')})`);
   }

@@ -1,8 +1,7 @@
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
-import { LEXICON_DIR, loadLexicons, type LexiconFile } from './lexicon.ts';
+import { loadLexicons } from './lexicon.ts';
 import { mandarinReadings, spokenPinyin } from './pinyin.ts';
 import type { ReadToken, Tone } from './readings.ts';
 import { COLLOQUIAL_READINGS } from './sichuan-readings.ts';
@@ -115,7 +114,6 @@ function espeak(input: string): Promise<string> {
 }
 
 describe('the Sichuan voice', () => {
-  const file = JSON.parse(readFileSync(new URL('2030.json', LEXICON_DIR), 'utf8')) as LexiconFile;
   const mandarin = [
     '今天天气很舒服，我们一起去吃火锅吧',
     '你叫什么名字？',
@@ -128,7 +126,7 @@ describe('the Sichuan voice', () => {
   ];
   const sichuanese = loadLexicons().get(2030)!;
   const translated = mandarin.map((text) => sichuanese.translate(text));
-  const texts = [...new Set([...mandarin, ...translated, ...Object.values(file.entries)])];
+  const texts = [...new Set([...mandarin, ...translated, ...sichuanese.entries.map((entry) => entry.local)])];
 
   it('has Sichuanese sentences to speak that differ from the Mandarin ones', () => {
     translated.forEach((text, i) => expect(text).not.toBe(mandarin[i]));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import set from './fixtures/sichuanese-set.json' with { type: 'json' };
+import { EVERYDAY_SENTENCES } from './evaluation/everyday-set.ts';
 import { loadLexicons } from './lexicon.ts';
 /* eslint-disable no-restricted-imports -- the set judges the backend's output with the page's own
    difference logic and glossary; a test may read across the two peers, their code never does. */
@@ -18,7 +19,9 @@ const sentences: readonly SetSentence[] = set.sentences;
 const sichuanese = loadLexicons().get(2030)!;
 const glossary = glossaryFor(DEFAULT_DIALECT);
 
-const translated = [...sentences.map((sentence) => sentence.mandarin), ...set.same].map((mandarin) => {
+// The everyday set joins in: whatever the backend says, the page must mark it and explain it.
+const inputs = [...sentences.map((sentence) => sentence.mandarin), ...set.same, ...EVERYDAY_SENTENCES.map((sentence) => sentence.mandarin)];
+const translated = inputs.map((mandarin) => {
   const output = sichuanese.translate(mandarin);
   return { mandarin, output, comparison: compareTexts(mandarin, output, { words: glossary.words }) };
 });

@@ -39,6 +39,8 @@ describe('compareTexts', () => {
       expected: ['哪儿←哪里', '一路切嘛←一起去吧'],
     },
     { what: 'a word moved round a kept character', source: '今天很热', result: '今天热得很', expected: ['热得很←很热'] },
+    { what: 'a word moved round a kept word', source: '我很难过', result: '我难过得很', expected: ['难过得很←很难过'] },
+    { what: 'a deletion a few characters from an insertion that does not repeat it', source: '我们走吧回家', result: '我们走回家嘛', expected: ['走←走吧', '嘛←'] },
     { what: 'a reordering with a new word', source: '这里很舒服', result: '这儿巴适得很', expected: ['这儿巴适得很←这里很舒服'] },
     { what: 'a change that grows to the glossary word it cuts', source: '家里没有米', result: '屋头没得米', expected: ['屋头←家里', '没得←没有'] },
     { what: 'changes that one glossary word spans', source: '我受不了了', result: '我遭不住了', expected: ['遭不住←受不了'] },

@@ -55,7 +55,7 @@ function significant(text: string): Significant[] {
 export function compareTexts(source: string, result: string, options: CompareOptions = {}): Comparison {
   const a = significant(source);
   const b = significant(result);
-  const grown = withGlossaryWords(anchorDeletions(mergeReorderings(diff(a, b)), b.length), b, options.words);
+  const grown = withGlossaryWords(anchorDeletions(mergeReorderings(diff(a, b), a, b), b.length), b, options.words);
   const hunks = options.sourceWords === undefined ? grown : mirrored(withGlossaryWords(mirrored(grown), a, options.sourceWords));
   return { unchanged: hunks.length === 0, segments: segmentsOf(hunks, source, a, result, b) };
 }
@@ -117,16 +117,29 @@ const mirrored = (hunks: readonly Hunk[]): Hunk[] => hunks.map(({ a0, a1, b0, b1
 const insertion = (hunk: Hunk) => hunk.a0 === hunk.a1;
 const deletion = (hunk: Hunk) => hunk.b0 === hunk.b1;
 
+// The most kept characters a moved word may jump (很难过 → 难过得很).
+const MOVE_REACH = 4;
+
 /**
- * A word moved round one kept character (很好 → 好得很) comes out as a deletion on one side of it and an
- * insertion on the other; they are one change. Only such a pair joins, so joins never chain.
+ * A word moved round kept characters (很好 → 好得很, 很难过 → 难过得很) comes out as a deletion on one
+ * side of them and an insertion on the other; they are one change. That is a pair round one character,
+ * or round a few when the insertion says again what the deletion took out. Only such a pair joins, so
+ * joins never chain.
  */
-function mergeReorderings(hunks: Hunk[]): Hunk[] {
+function mergeReorderings(hunks: Hunk[], a: readonly Significant[], b: readonly Significant[]): Hunk[] {
+  const text = (chars: readonly Significant[], from: number, to: number) =>
+    chars
+      .slice(from, to)
+      .map((each) => each.char)
+      .join('');
+  const moved = (removed: Hunk, added: Hunk) => text(b, added.b0, added.b1).includes(text(a, removed.a0, removed.a1));
   const out: Hunk[] = [];
   for (const hunk of hunks) {
     const last = out.at(-1);
     const pair = last !== undefined && ((insertion(last) && deletion(hunk)) || (deletion(last) && insertion(hunk)));
-    if (pair && hunk.b0 - last.b1 <= 1) {
+    const gap = last === undefined ? 0 : hunk.b0 - last.b1;
+    const reach = pair && (gap <= 1 || (gap <= MOVE_REACH && (deletion(last) ? moved(last, hunk) : moved(hunk, last))));
+    if (reach) {
       out[out.length - 1] = { a0: last.a0, a1: hunk.a1, b0: last.b0, b1: hunk.b1 };
     } else {
       out.push({ ...hunk });

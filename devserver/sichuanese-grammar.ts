@@ -1,0 +1,171 @@
+import type { Unit } from './lexicon.ts';
+
+// Chengdu grammar over the matched words: degree, question particles, aspect, negation. Each rule
+// looks at the Mandarin words (source and part of speech) and rewrites what they become.
+
+const isBoundary = (unit: Unit | undefined) => unit === undefined || unit.tag === 'x';
+const isAdjective = (unit: Unit | undefined) => unit !== undefined && /^a/.test(unit.tag);
+const isVerb = (unit: Unit | undefined) => unit !== undefined && /^v/.test(unit.tag);
+const said = (unit: Unit, text: string): Unit => ({ ...unit, text });
+
+/** Particles that may close a clause after the word they follow (热了, 好吃啊). */
+const CLOSING = new Set(['了', '啊', '呀', '哦', '的', '吧', '呢', '吗']);
+
+/** The units from the clause's start (after the last punctuation) up to `end`, exclusive. */
+function clauseBefore(units: readonly Unit[], end: number): Unit[] {
+  let start = end;
+  while (start > 0 && !isBoundary(units[start - 1])) start--;
+  return units.slice(start, end);
+}
+
+/** The sentence's closing punctuation after `at`: 。？！ or nothing. */
+function sentenceEnd(units: readonly Unit[], at: number): string {
+  for (let next = at + 1; next < units.length; next++) {
+    const text = units[next]!.text;
+    if (/[？?]/.test(text)) return '？';
+    if (/[。！!.；;]/.test(text)) return '。';
+  }
+  return '';
+}
+
+const endsClause = (units: readonly Unit[], at: number) =>
+  isBoundary(units[at + 1]) || (CLOSING.has(units[at + 1]!.source) && isBoundary(units[at + 2]));
+
+type Rule = (units: Unit[], at: number) => void;
+
+/** 很 + adjective: 热得很 at the end of a clause, 好 + adjective before more words; 很 + verb: 好. */
+const degree: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source !== '很') return;
+  const next = units[at + 1];
+  if (isBoundary(next)) return;
+  // After 得 or 到 the adjective is a complement: 跑得好快, 加班到好晚.
+  const complement = units[at - 1]?.source === '得' || units[at - 1]?.source === '到';
+  if (isAdjective(next) && !complement && endsClause(units, at + 1)) {
+    units.splice(at, 2, said(next!, `${next!.text}得很`));
+    return;
+  }
+  // 做得很好 is 做得巴适: 好 + 好 is no Chengdu.
+  if (units[at - 1]?.source === '得' && next!.source === '好') {
+    units.splice(at, 2, said(next!, '巴适'));
+    return;
+  }
+  units[at] = said(unit, '好');
+};
+
+/** 真 + adjective closing an exclamation: 好 + adjective + 哦. */
+const exclamation: Rule = (units, at) => {
+  const unit = units[at]!;
+  const next = units[at + 1];
+  if (unit.source !== '真' || !isAdjective(next) || !isBoundary(units[at + 2])) return;
+  units.splice(at, 2, said(unit, '好'), said(next!, `${next!.text}哦`));
+};
+
+/** 没有 before a verb is the aspect (没来); before a noun or alone it is the verb 没得. */
+const negation: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source !== '没有') return;
+  units[at] = said(unit, isVerb(units[at + 1]) ? '没' : '没得');
+};
+
+/** Verb + 着 (aspect) → verb + 到: 坐到, 拿到. */
+const durative: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source === '着' && unit.tag === 'uz' && isVerb(units[at - 1])) units[at] = said(unit, '到');
+};
+
+/** Monosyllabic verbs doubled for "a little" (看看) → verb + 一哈. */
+const BRIEF_VERBS = new Set(['看', '试', '想', '尝', '问', '听', '找', '等', '走', '歇', '摸', '闻', '查', '算', '洗', '擦', '坐', '聊', '说', '讲']);
+const brief: Rule = (units, at) => {
+  const unit = units[at]!;
+  const [first, second] = [...unit.source];
+  if (unit.source.length === 2 && first === second && BRIEF_VERBS.has(first!)) units[at] = said(unit, `${unit.text[0]}一哈`);
+};
+
+/**
+ * 去 before a place is said 切 (我切银行, 切哪儿), and so is the 去 of a direction (出切, 回切); before a
+ * verb it stays 去, and so does the 过去 of time.
+ */
+const PLACE_WORDS = new Set(['哪里', '这里', '那里', '哪儿', '这儿', '那儿', '家', '家里']);
+const DIRECTIONS = new Set(['回去', '出去', '进去', '上去', '下去', '过去']);
+const going: Rule = (units, at) => {
+  const unit = units[at]!;
+  const next = units[at + 1];
+  if (DIRECTIONS.has(unit.source) && isVerb(unit)) {
+    units[at] = said(unit, `${unit.text[0]}切`);
+    return;
+  }
+  if (unit.source !== '去' || next === undefined) return;
+  if (PLACE_WORDS.has(next.source) || /^(ns|s|n)$/.test(next.tag)) units[at] = said(unit, '切');
+};
+
+/** 把 … 给 + person, closing the clause: the giving verb is 拿给 (把书拿给我). */
+const giving: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source !== '给' || units[at + 1]?.tag !== 'r' || !isBoundary(units[at + 2])) return;
+  if (clauseBefore(units, at).some((each) => each.source === '把')) units[at] = said(unit, '拿给');
+};
+
+/**
+ * 吗 by what the question asks: done or had (了吗, 过, 有) → 没得; checking what one supposes (是, 还没,
+ * 在 + verb) → 哇; else the plain yes-no question → 不.
+ */
+const question: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source !== '吗' || !isBoundary(units[at + 1])) return;
+  const clause = clauseBefore(units, at);
+  const last = clause.at(-1);
+  if (last?.source === '了' && clause.length > 1) {
+    units.splice(at - 1, 2, said(unit, '没得'));
+    return;
+  }
+  const has = (test: (each: Unit, index: number) => boolean) => clause.some(test);
+  const supposes =
+    has((each) => each.source === '是' || each.source === '真的' || /^还没/.test(each.source) || each.source === '没有') ||
+    has((each, index) => each.source === '在' && isVerb(clause[index + 1]));
+  if (supposes) {
+    units[at] = said(unit, '哇');
+    return;
+  }
+  const done = has((each) => each.tag === 'ug' || each.source === '有' || /过$/.test(each.source));
+  units[at] = said(unit, done ? '没得' : '不');
+};
+
+/** 吧: a suggestion (走嘛), or a guess asked back (是学生哇？). */
+const suggestion: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source !== '吧' || !isBoundary(units[at + 1])) return;
+  units[at] = said(unit, sentenceEnd(units, at) === '？' ? '哇' : '嘛');
+};
+
+/** 呢 asking (你呢？) → 喃. */
+const asking: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source === '呢' && isBoundary(units[at + 1]) && sentenceEnd(units, at) === '？') units[at] = said(unit, '喃');
+};
+
+/** 啊 closing a clause: after an adjective it marvels (好无聊哦), after a verb it invites (来耍哈). */
+const softener: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source !== '啊' || !isBoundary(units[at + 1]) || at === 0) return;
+  units[at] = said(unit, isAdjective(units[at - 1]) ? '哦' : '哈');
+};
+
+/** 这样 / 那样 before a verb or adjective: 这么 / 那么 (这么做). */
+const manner: Rule = (units, at) => {
+  const unit = units[at]!;
+  const next = units[at + 1];
+  const negated = next !== undefined && /^[不没]/.test(next.source);
+  if ((unit.source === '这样' || unit.source === '那样') && !negated && (isVerb(next) || isAdjective(next))) {
+    units[at] = said(unit, unit.source === '这样' ? '这么' : '那么');
+  }
+};
+
+// Particles go last: the question rule reads the clause the other rules have left.
+const RULES: readonly Rule[] = [durative, brief, negation, degree, exclamation, going, giving, manner, question, suggestion, asking, softener];
+
+export function sichuaneseGrammar(input: readonly Unit[]): Unit[] {
+  const units = [...input];
+  for (const rule of RULES) for (let at = 0; at < units.length; at++) rule(units, at);
+  return units;
+}
