@@ -105,9 +105,9 @@ export class Lexicon {
     return this.grammar(this.matcher.match(this.segment(text)));
   }
 
-  /** Every entry, from the Mandarin to the dialect, in the table's order. */
-  pairs(): IterableIterator<[string, string]> {
-    return this.entries.entries();
+  /** Every entry that reads back, in any register, from the Mandarin to the dialect, in the table's order. */
+  *pairs(): IterableIterator<[string, string]> {
+    for (const entry of this.entries) if (entry.direction !== 'to-dialect') yield [entry.mandarin, entry.local];
   }
 
   translate(text: string): string {

@@ -30,7 +30,7 @@ describe('reading Sichuanese into Mandarin', () => {
 
   it('leaves one-way entries one-way: no single dialect character is read back without its context', () => {
     const oneWay = [...sichuanese.pairs()].filter(([mandarin, dialect]) => !readsBack(mandarin, dialect));
-    expect(oneWay.map(([, dialect]) => dialect)).toEqual(expect.arrayContaining(['不', '好', '瓜', '干', '菜']));
+    expect(oneWay.map(([, dialect]) => dialect)).toEqual(expect.arrayContaining(['瓜', '干', '菜', '耍', '哄']));
     const table = readBackTable(sichuanese, prefer);
     expect(oneWay.filter(([, dialect]) => table.has(dialect))).toEqual([]);
     expect(reader.translate('我买了一个西瓜。')).toBe('我买了一个西瓜。');
@@ -38,7 +38,10 @@ describe('reading Sichuanese into Mandarin', () => {
   });
 
   it('takes a preference only among the Mandarin words the table has for that dialect word', () => {
-    const lexicon = new Lexicon(1, '测试', { 小孩: '娃儿', 孩子: '娃儿' });
+    const lexicon = new Lexicon(1, '测试', [
+      { mandarin: '小孩', local: '娃儿', register: 'casual', direction: 'both' },
+      { mandarin: '孩子', local: '娃儿', register: 'casual', direction: 'both' },
+    ]);
     expect(readBackTable(lexicon).get('娃儿')).toBe('小孩');
     expect(readBackTable(lexicon, { 娃儿: '孩子' }).get('娃儿')).toBe('孩子');
     expect(() => readBackTable(lexicon, { 娃儿: '儿童' })).toThrow('娃儿 → 儿童: the table has no such entry');
@@ -47,7 +50,10 @@ describe('reading Sichuanese into Mandarin', () => {
 
 describe('the round trip over the whole Sichuanese table', () => {
   const table = readBackTable(sichuanese, prefer);
-  const twoWay = [...sichuanese.pairs()].filter(([mandarin, dialect]) => readsBack(mandarin, dialect));
+  // The entries that read both ways; a one-way reading back (切 → 去) has no forward trip to make.
+  const twoWay = sichuanese.entries
+    .filter((entry) => entry.direction === 'both' && readsBack(entry.mandarin, entry.local))
+    .map((entry) => [entry.mandarin, entry.local] as const);
   const trips = twoWay.map(([mandarin, dialect]) => ({ mandarin, dialect, forward: sichuanese.translate(mandarin), back: reader.translate(sichuanese.translate(mandarin)) }));
   const lost = trips.filter((trip) => trip.back !== trip.mandarin);
 
