@@ -28,6 +28,8 @@ export interface StartDeviceOptions<T> {
   readonly headless: boolean;
   readonly debug: boolean;
   readonly screen: ScreenSize;
+  /** Device pixels per logical pixel; 1 when absent. */
+  readonly scale?: number;
   readonly chromium?: string;
   readonly stdout?: (line: string) => void;
   readonly stderr?: (line: string) => void;
@@ -83,8 +85,8 @@ export async function startDevice<T>(options: StartDeviceOptions<T>): Promise<Ru
   }
 }
 
-/** Points the settings at a development backend listening at `url`. */
-function againstDevServer(settings: Settings, url: string): Settings {
+/** Points the settings at a development backend listening at `url` (or at something in front of it). */
+export function againstDevServer(settings: Settings, url: string): Settings {
   const origin = new URL(url).origin;
   const moved = (address: string) => new URL(new URL(address).pathname, origin).href;
   const urls = settings.agreementUrls;
@@ -107,6 +109,8 @@ export interface LaunchDeviceOptions<T> {
   /** A fresh temporary folder when absent, removed by `close`. */
   readonly dataDir?: string;
   readonly screen?: ScreenSize;
+  /** Device pixels per logical pixel, for screenshots that can be read at full size; 1 unless told otherwise. */
+  readonly scale?: number;
   readonly debug?: boolean;
   /** Replaces settings of config/dev.json (after it is pointed at the test's backend). */
   readonly settings?: Partial<Settings>;
@@ -155,6 +159,7 @@ export async function launchDevice<T = ReturnType<typeof startApp>>(options: Lau
       headless: options.headless ?? true,
       debug: options.debug ?? false,
       screen: options.screen ?? DEFAULT_SCREEN,
+      ...(options.scale ? { scale: options.scale } : {}),
       ...(options.chromium ? { chromium: options.chromium } : {}),
       stdout: (line) => logLines.push(line),
       stderr: (line) => logLines.push(line),

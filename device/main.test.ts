@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WatchedChild } from '../devserver/test/watched-child.ts';
-import { freePort } from '../test/fixtures/server/sockets.ts';
+import { freePort, holdPort, release } from '../test/fixtures/server/sockets.ts';
 import { LOCK_FILE } from './data-folder-lock.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -70,6 +70,30 @@ describe('npm start', () => {
     expect(first.stdout).toMatch(/\ndevice window closed\n$/);
     expect(await answers(backend)).toBe(false);
     expect(existsSync(join(data, LOCK_FILE))).toBe(false);
+  }, 90_000);
+
+  it('ends in one line, before any backend starts, when the Chromium it is given is not there', async () => {
+    const { data, args } = await scene();
+    const device = startDevice('device', [...args, '--chromium', '/nonexistent/chromium']);
+    expect(await device.exited).toBe(1);
+    expect(device.stderr).toBe('Chromium not found at /nonexistent/chromium (set by --chromium or YULINGBAO_CHROMIUM)\n');
+    expect(device.stdout).toBe(`data folder: ${data}\n`);
+  });
+
+  it('names the port of its backend and the way out in one line when the port is taken', async () => {
+    const { port, args } = await scene();
+    const taken = await holdPort(port);
+    try {
+      const device = startDevice('device', args);
+      expect(await device.exited).toBe(1);
+      expect(device.stderr).toBe(
+        `the development backend ended (exit 1) before it listened: devserver: port ${port} is in use (another npm start or devserver?): ` +
+          'end what runs there, or give npm start a settings file with another apiBaseUrl (--config FILE)\n',
+      );
+      expect(device.stdout).not.toContain('development backend:');
+    } finally {
+      await release(taken);
+    }
   }, 90_000);
 
   it('says so when its backend ends under it, and goes on', async () => {

@@ -4,6 +4,7 @@ import { startDevServerProcess } from '../devserver/process.ts';
 import { parseCommand, resetDataFolder, USAGE } from './cli.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import { resolveDataFolder } from './data-folder.ts';
+import { findChromium } from './window/find-chromium.ts';
 import { defaultConfigFile, readSettings } from './settings-file.ts';
 
 /** Run from its build (build/device/main.js), the device starts the backend's build beside it. */
@@ -42,16 +43,20 @@ async function main(): Promise<void> {
     say(`data folder: ${dataDir}`);
     const configFile = command.configFile ?? defaultConfigFile;
     let finished = false;
+    // Looked for before the backend starts, so that a wrong path ends the start with one line.
+    const chromium = findChromium(command.chromium);
     // Chromium first; the backend's process boots beside it, and the shell loads meanwhile.
     const { launchWindow } = await import('./window/launch-window.ts');
-    const launched = launchWindow({
-      dataDir,
-      headless: command.headless,
-      screen: command.screen,
-      ...(command.chromium ? { chromium: command.chromium } : {}),
-    });
+    const launched = launchWindow({ dataDir, headless: command.headless, screen: command.screen, scale: command.scale, chromium });
     launched.window.catch(() => {}); // startDevice reports it
-    backendReady = startDevServerProcess({ configFile, ...(backendEntry ? { entry: backendEntry } : {}) }).then((backend) => {
+    let backendListens = false;
+    backendReady = startDevServerProcess({
+      configFile,
+      ...(backendEntry ? { entry: backendEntry } : {}),
+      // Until it listens, its complaint comes once, in the failure of the start.
+      stderr: (text) => void (backendListens && process.stderr.write(text)),
+    }).then((backend) => {
+      backendListens = true;
       undo.push(() => backend.stop());
       say(`development backend: ${backend.url} (process ${backend.pid})`);
       void backend.exited.then((code) => {
@@ -74,12 +79,14 @@ async function main(): Promise<void> {
       headless: command.headless,
       debug: command.debug,
       screen: command.screen,
-      ...(command.chromium ? { chromium: command.chromium } : {}),
+      scale: command.scale,
+      chromium,
       launched,
       onEnd: () => void finish(),
       start: startApp,
     });
-    say(`device window: ${command.headless ? 'headless' : 'headed'}, ${command.screen.width}×${command.screen.height}`);
+    const scaled = command.scale === 1 ? '' : ` at ${command.scale}×`;
+    say(`device window: ${command.headless ? 'headless' : 'headed'}, ${command.screen.width}×${command.screen.height}${scaled}`);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void device.display.end());
   } catch (error) {
     // A backend on its way up is stopped too.

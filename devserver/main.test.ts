@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { holdPort, release } from '../test/fixtures/server/sockets.ts';
 import { defaultDataDir } from './data-dir.ts';
 import { WatchedChild } from './test/watched-child.ts';
 
@@ -41,6 +42,20 @@ describe('devserver command', () => {
     cli.child.kill('SIGTERM');
     expect(await cli.exited).toBe(0);
     expect(readdirSync(join(caller, 'state'))).toContain('devserver.sqlite');
+  });
+
+  it('names a port in use and the way out in one line, without the usage', async () => {
+    const taken = await holdPort(0);
+    try {
+      const { port } = taken.address() as { port: number };
+      const cli = run(['--port', String(port), '--memory']);
+      expect(await cli.exited).toBe(1);
+      expect(cli.stderr).toBe(
+        `devserver: port ${port} is in use (another npm start or devserver?): end what runs there, or choose another with npm run devserver -- --port N\n`,
+      );
+    } finally {
+      await release(taken);
+    }
   });
 
   it('prints its usage for --help', async () => {

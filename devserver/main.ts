@@ -56,8 +56,23 @@ async function main(): Promise<void> {
   }
 }
 
+/** The port of a listen that failed because something else holds it; nothing for any other failure. */
+function portInUse(error: unknown): number | undefined {
+  const failure = error as NodeJS.ErrnoException & { port?: number };
+  return failure?.code === 'EADDRINUSE' && typeof failure.port === 'number' ? failure.port : undefined;
+}
+
 main().catch((error: unknown) => {
-  console.error(`devserver: ${(error as Error).message ?? String(error)}`);
-  console.error(USAGE);
+  const port = portInUse(error);
+  if (port !== undefined) {
+    // The way out depends on who started it: a device takes its backend's port from its settings.
+    const wayOut = process.send
+      ? 'give npm start a settings file with another apiBaseUrl (--config FILE)'
+      : 'choose another with npm run devserver -- --port N';
+    console.error(`devserver: port ${port} is in use (another npm start or devserver?): end what runs there, or ${wayOut}`);
+  } else {
+    console.error(`devserver: ${(error as Error).message ?? String(error)}`);
+    console.error(USAGE);
+  }
   process.exit(1);
 });

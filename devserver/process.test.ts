@@ -54,7 +54,7 @@ describe('the backend in a process of its own', () => {
     try {
       const { port } = taken.address() as { port: number };
       await expect(startDevServerProcess({ port, memory: true, stderr: () => {} })).rejects.toThrow(
-        /ended \(exit 1\) before it listened: devserver: listen EADDRINUSE/,
+        new RegExp(`ended \\(exit 1\\) before it listened: devserver: port ${port} is in use .*--config FILE`),
       );
     } finally {
       await release(taken);

@@ -5,18 +5,31 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { runTour, TourFailure } from './tour/run-tour.ts';
 
-const USAGE = `usage: npm run tour [-- --out DIR]
-  --out DIR   the folder for the screenshots (default: a new temporary folder)`;
+const USAGE = `usage: npm run tour [-- --out DIR] [--scale N]
+  --out DIR   the folder for the screenshots (default: a new temporary folder)
+  --scale N   device pixels per logical pixel of the screenshots, 1 to 4 (default: 1)`;
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-/** The screenshot folder of `--out DIR`, or null for a new temporary one; a bad argument list throws with the usage. */
-function parseOut(args: readonly string[]): string | null {
-  if (args.length === 0) return null;
-  if (args.length === 2 && args[0] === '--out' && args[1] !== '') return resolve(args[1]!);
-  throw new Error(USAGE);
+interface TourArgs {
+  /** Null for a new temporary folder. */
+  readonly out: string | null;
+  readonly scale: number;
+}
+
+/** `--out DIR` and `--scale N`, each at most once; a bad argument list throws with the usage. */
+function parseArgs(args: readonly string[]): TourArgs {
+  let out: string | null = null;
+  let scale = 1;
+  for (let index = 0; index < args.length; index += 2) {
+    const [name, value] = [args[index], args[index + 1]];
+    if (name === '--out' && value) out = resolve(value);
+    else if (name === '--scale' && value && /^\d+(\.\d+)?$/.test(value) && Number(value) >= 1 && Number(value) <= 4) scale = Number(value);
+    else throw new Error(USAGE);
+  }
+  return { out, scale };
 }
 
 async function main(): Promise<void> {
@@ -25,10 +38,11 @@ async function main(): Promise<void> {
     say(USAGE);
     return;
   }
-  const out = parseOut(args) ?? (await mkdtemp(join(tmpdir(), 'yulingbao-tour-')));
-  say(`screenshots: ${out}`);
+  const parsed = parseArgs(args);
+  const out = parsed.out ?? (await mkdtemp(join(tmpdir(), 'yulingbao-tour-')));
+  say(`screenshots: ${out}${parsed.scale === 1 ? '' : ` at ${parsed.scale}×`}`);
   const started = performance.now();
-  const steps = await runTour({ out, say });
+  const steps = await runTour({ out, say, scale: parsed.scale });
   say(`tour passed: ${steps.length} steps in ${((performance.now() - started) / 1000).toFixed(1)} s; screenshots in ${out}`);
 }
 

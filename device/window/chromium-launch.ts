@@ -12,6 +12,8 @@ export interface ChromiumOptions {
   readonly chromium?: string;
   readonly headless: boolean;
   readonly screen: ScreenSize;
+  /** Device pixels per logical pixel; 1 when absent. */
+  readonly scale?: number;
 }
 
 /**
@@ -27,6 +29,7 @@ export function launchChromium(profileDir: string, options: ChromiumOptions): Pr
     // A phone has no tab strip or address bar: a headed window opens as an app window.
     args: [...OFFLINE_FLAGS, AUTOPLAY_FLAG, `--window-size=${width},${height}`, ...(options.headless ? [] : ['--app=data:text/html,'])],
     viewport: { width, height },
+    deviceScaleFactor: options.scale ?? 1,
     locale: 'zh-CN',
     serviceWorkers: 'block',
     // The device reports `detached` before the window goes, so the signals are its own to handle.

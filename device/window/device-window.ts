@@ -12,6 +12,8 @@ export interface DeviceWindowOptions {
   /** The browser profile, kept in the device's data folder. */
   readonly profileDir: string;
   readonly screen: ScreenSize;
+  /** Device pixels per logical pixel; 1 when absent. */
+  readonly scale?: number;
   readonly assets: AssetStore;
   readonly rendererDist?: string;
 }
@@ -42,6 +44,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
   const launching = launchChromium(options.profileDir, {
     headless: options.headless,
     screen: options.screen,
+    ...(options.scale ? { scale: options.scale } : {}),
     ...(options.chromium ? { chromium: options.chromium } : {}),
   });
   const serving = startDevicePageServer({ dist: options.rendererDist ?? defaultRendererDist, assets: options.assets });

@@ -8,6 +8,8 @@ export interface LaunchWindowOptions {
   readonly dataDir: string;
   readonly headless: boolean;
   readonly screen: ScreenSize;
+  /** Device pixels per logical pixel; 1 when absent. */
+  readonly scale?: number;
   readonly chromium?: string;
 }
 
@@ -27,6 +29,7 @@ export function launchWindow(options: LaunchWindowOptions): LaunchedWindow {
     headless: options.headless,
     profileDir: dataFolderLayout(options.dataDir).browserProfileDir,
     screen: options.screen,
+    ...(options.scale ? { scale: options.scale } : {}),
     assets,
     ...(options.chromium ? { chromium: options.chromium } : {}),
   });

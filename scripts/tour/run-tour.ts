@@ -6,9 +6,13 @@ import type { Frame, Locator, Page } from 'playwright-core';
 import { AUDIO_ELEMENT_ID } from '../../device/audio/audio-element.ts';
 import type { DeviceClipboard } from '../../device/clipboard.ts';
 import { dataFolderLayout } from '../../device/data-folder.ts';
-import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
+import { againstDevServer, defaultConfigFile, launchDevice, readSettings, type LaunchedDevice } from '../../device/launch.ts';
+import { SPEECH_PATH, startDevServer, type DevServer } from '../../devserver/index.ts';
+import { FaultProxy } from '../../test/support/fault-proxy.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
 import { HttpFailure, type HttpClient } from '../../src/platform/http-client.ts';
+import { RETRY_LABEL, START_FAILED_LINE } from '../../src/dialogs/privacy-consent.ts';
+import { TRANSLATION_FAILED } from '../../src/translate/translation-service.ts';
 import { settled } from '../../test/support/settled.ts';
 import { DEFAULT_DIALECT } from '../../webapp/src/dialects.ts';
 import { glossaryFor, NOT_IN_GLOSSARY } from '../../webapp/src/glossary/glossary.ts';
@@ -18,6 +22,8 @@ import { scanFolder, scanLines, type Exposure, type Secret } from './secret-scan
 export interface TourOptions {
   /** The folder for the screenshots; made when missing. */
   readonly out: string;
+  /** Device pixels per logical pixel of the phone, and so of the screenshots; 1 when absent. */
+  readonly scale?: number;
   /** Where each step is reported as it ends. */
   readonly say?: (line: string) => void;
 }
@@ -58,6 +64,8 @@ const LOCAL_MANDARIN = '没有';
 const PHRASE_QUERY = 'xiang yin';
 const PHRASE = '相因点嘛。';
 const PHONE = '13800138000';
+/** Asked while the network is cut, and again once it is back. */
+const OFFLINE_SOURCE = '今天晚上吃什么？';
 const WAIT_MS = 20_000;
 
 const CONSENT_TITLE = '用户协议与隐私政策提示';
@@ -65,16 +73,35 @@ const LOGIN_AGREEMENT_TEXT = '为了更好地保障您的权益';
 const LOGOUT_BODY = '您确定要退出当前账户吗？应用缓存的数据将被清空。';
 const DELETE_BODY = '您确定要注销当前账户吗？确认后，所有相关数据将被清空。';
 
-/** What the steps share: the phone, once the first step has started it. */
+/** What the steps share: the phone, once the first step has started it, and the network between it and its backend. */
 class TourContext {
   #device: LaunchedDevice<Shell> | undefined;
+  #backend: DevServer | undefined;
+  #network: FaultProxy | undefined;
   #issued: IssuedCredentials | undefined;
   #homeOrigins: readonly string[] = [];
   #offline = false;
   /** Requests refused while the backend was out of reach. */
   refused = 0;
+  /** The backend's lines (the SMS codes it would have sent). */
+  readonly backendLines: string[] = [];
 
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    readonly scale: number,
+  ) {}
+
+  /** The phone's way to its backend (the calls and the agreement pages), which the tour can cut. */
+  get network(): { cut(): Promise<void>; mend(): Promise<void> } {
+    const proxy = this.#network;
+    if (!proxy) throw new Error('the phone is not running');
+    return { cut: () => proxy.arm('refused', '/'), mend: () => proxy.lift() };
+  }
+
+  /** Every line of the phone and of its backend. */
+  get logLines(): string[] {
+    return [...this.device.logLines, ...this.backendLines];
+  }
 
   get device(): LaunchedDevice<Shell> {
     if (!this.#device) throw new Error('the phone is not running');
@@ -128,9 +155,21 @@ class TourContext {
   async launch(): Promise<void> {
     const serverPorts = { preferredPort: await freePort(), fallbackPort: await freePort() };
     this.#homeOrigins = [serverPorts.preferredPort, serverPorts.fallbackPort].map((port) => `http://localhost:${port}/`);
+    this.#backend = await startDevServer({ port: 0, memory: true, log: (line) => this.backendLines.push(`devserver: ${line}`) });
+    const base = await readSettings(defaultConfigFile);
+    this.#network = await FaultProxy.start({
+      upstream: this.#backend.url,
+      responseAesKey: base.responseAesKey,
+      responseAesIv: base.responseAesIv,
+      speechPath: SPEECH_PATH,
+    });
+    const { apiBaseUrl, agreementUrls } = againstDevServer(base, this.#network.url);
     this.#device = await launchDevice<Shell>({
       dataDir: this.dataDir,
       debug: true,
+      devServer: false,
+      settings: { apiBaseUrl, agreementUrls },
+      scale: this.scale,
       start: (platform, settings) => {
         this.#issued = recordIssuedCredentials(platform.http, settings);
         return startApp({ ...platform, http: this.reachable(this.#issued.http) }, settings, { serverPorts });
@@ -140,9 +179,13 @@ class TourContext {
   }
 
   async close(): Promise<void> {
-    const device = this.#device;
+    const [device, network, backend] = [this.#device, this.#network, this.#backend];
     this.#device = undefined;
+    this.#network = undefined;
+    this.#backend = undefined;
     await device?.close();
+    await network?.close();
+    await backend?.close();
   }
 }
 
@@ -188,6 +231,11 @@ async function translate(home: Frame, source: string): Promise<Locator> {
   await home.getByLabel('要翻译的普通话').fill(source);
   await home.getByRole('button', { name: '翻译成四川话' }).click();
   return home.getByLabel('翻译结果');
+}
+
+/** The web view of the privacy policy's agreement page (its document is the policy or the page of a failed load). */
+function privacyPolicyView(tour: TourContext): Promise<Frame> {
+  return tour.frameShowing(tour.device.app.settings.agreementUrls.privacyPolicy);
 }
 
 /** A marked word of the result card. */
@@ -242,7 +290,7 @@ async function smsCodeFor(tour: TourContext, phone: string): Promise<string> {
   const pattern = new RegExp(`SMS to ${phone}: (\\d+)$`);
   let code: string | undefined;
   await until(`the backend to print the SMS code for ${phone}`, () => {
-    code = tour.device.logLines.flatMap((line) => pattern.exec(line)?.[1] ?? []).at(-1);
+    code = tour.backendLines.flatMap((line) => pattern.exec(line)?.[1] ?? []).at(-1);
     return code !== undefined;
   });
   return code!;
@@ -321,9 +369,46 @@ const STEPS: readonly Step[] = [
     },
   },
   {
-    name: 'login-page',
-    run: async ({ page }) => {
+    name: 'agreement-offline',
+    run: async (tour) => {
+      const { page } = tour;
+      await tour.network.cut();
+      await page.getByText('《隐私政策》').first().click();
+      await page.locator('.layer[data-slot="snackBar"]').getByText(/^加载失败: /).waitFor();
+      const view = await privacyPolicyView(tour);
+      await view.getByText('网页无法打开').waitFor();
+      return (await view.locator('p').first().textContent()) ?? '';
+    },
+  },
+  {
+    name: 'agreement-retry',
+    run: async (tour) => {
+      const { page } = tour;
+      await tour.network.mend();
+      await (await privacyPolicyView(tour)).getByRole('button', { name: '重试' }).click();
+      await (await privacyPolicyView(tour)).getByRole('heading', { name: '隐私政策' }).waitFor();
+      await page.locator('.screen[data-route="agreement"]').getByText('隐私政策', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'startup-failed',
+    run: async (tour) => {
+      const { page } = tour;
+      await pressBack(page);
+      await page.getByText(CONSENT_TITLE).waitFor();
+      await tour.network.cut();
       await page.getByText('同意并继续').click();
+      await page.getByText(START_FAILED_LINE).waitFor();
+      await overlayGone(tour);
+      return tour.device.logLines.find((line) => line.startsWith('初始化失败：'));
+    },
+  },
+  {
+    name: 'startup-retry',
+    run: async (tour) => {
+      const { page } = tour;
+      await tour.network.mend();
+      await page.getByText(RETRY_LABEL, { exact: true }).click();
       await page.getByText('设备号临时登录').waitFor();
     },
   },
@@ -463,6 +548,10 @@ const STEPS: readonly Step[] = [
       const { rate, pitchKept } = await audioRate(page);
       if (rate !== 0.7 || !pitchKept) throw new Error(`the slow replay plays at ${rate}×${pitchKept ? '' : ' without its pitch'}, not at 0.7× with its pitch`);
       return `the translation at ${rate}×, its pitch kept`;
+      const home = await tour.home();
+      await home.getByLabel('翻译结果').getByRole('button', { name: '停止', exact: true }).click();
+      await until('the playback to stop', () => !device.platform.audio.isPlaying());
+      if (await audioEnded(page)) throw new Error('the audio played to its end before the stop reached it');
     },
   },
   {
@@ -562,6 +651,30 @@ const STEPS: readonly Step[] = [
       if (starred.join() !== PHRASE) throw new Error(`the starred list shows ${JSON.stringify(starred)}, not the phrase starred`);
       tour.setOffline(false);
       return `"${PHRASE}" played from the bundle and was starred; ${tour.refused} requests to the backend refused meanwhile`;
+    name: 'translate-offline',
+    run: async (tour) => {
+      const home = await tour.home();
+      await tour.network.cut();
+      const logged = tour.device.logLines.length;
+      await home.getByLabel('要翻译的普通话').fill(OFFLINE_SOURCE);
+      await home.getByRole('button', { name: '翻译成四川话' }).click();
+      await home.locator('.result.failed').getByText(TRANSLATION_FAILED).waitFor();
+      await overlayGone(tour);
+      // A submit that failed leaves no record to ask for.
+      const polls = tour.device.logLines.slice(logged).filter((line) => line.includes('次获取翻译结果'));
+      if (polls.length > 0) throw new Error(`the failed submit was followed by ${polls.length} polls`);
+    },
+  },
+  {
+    name: 'translate-retry',
+    run: async (tour) => {
+      const home = await tour.home();
+      await tour.network.mend();
+      await home.locator('.result.failed').getByRole('button', { name: '重试' }).click();
+      const result = home.getByLabel('翻译结果').locator('.result-text');
+      await result.waitFor();
+      await overlayGone(tour);
+      return `${OFFLINE_SOURCE} → ${await result.textContent()}`;
     },
   },
   {
@@ -653,7 +766,7 @@ const STEPS: readonly Step[] = [
   {
     name: 'secrets-logged-in',
     screenshot: false,
-    run: async (tour) => assertNothingSecret(tour, await secretsOf(tour), tour.device.logLines),
+    run: async (tour) => assertNothingSecret(tour, await secretsOf(tour), tour.logLines),
   },
   {
     name: 'delete-dialog',
@@ -678,7 +791,7 @@ const STEPS: readonly Step[] = [
     screenshot: false,
     run: async (tour) => {
       const secrets = await secretsOf(tour);
-      const logLines = tour.device.logLines;
+      const logLines = tour.logLines;
       // The window and its browser write their last files as they end.
       await tour.close();
       return assertNothingSecret(tour, secrets, logLines);
@@ -709,7 +822,7 @@ function seconds(ms: number): string {
 export async function runTour(options: TourOptions): Promise<StepReport[]> {
   const say = options.say ?? ((line: string) => process.stdout.write(`${line}\n`));
   await mkdir(options.out, { recursive: true });
-  const tour = new TourContext(await mkdtemp(join(tmpdir(), 'yulingbao-tour-data-')));
+  const tour = new TourContext(await mkdtemp(join(tmpdir(), 'yulingbao-tour-data-')), options.scale ?? 1);
   const reports: StepReport[] = [];
   try {
     for (const [index, step] of STEPS.entries()) {

@@ -93,4 +93,18 @@ describe('the window once the shell runs', () => {
       await device.close();
     }
   });
+
+  it('draws the phone at the scale it is given: the same logical screen, twice the pixels at 2', async () => {
+    const device = await launchDevice({ devServer: false, start: startBareShell, scale: 2 });
+    try {
+      const { page } = device;
+      await page.getByText('地道四川话，安逸走天下').waitFor();
+      expect(await page.evaluate(() => [window.devicePixelRatio, window.innerWidth, window.innerHeight])).toEqual([2, 390, 844]);
+      const shot = await page.screenshot();
+      // A PNG's width and height are the big-endian words at bytes 16 and 20.
+      expect([shot.readUInt32BE(16), shot.readUInt32BE(20)]).toEqual([780, 1688]);
+    } finally {
+      await device.close();
+    }
+  });
 });
