@@ -573,6 +573,33 @@ const STEPS: readonly Step[] = [
     },
   },
   {
+    name: 'translate-offline',
+    run: async (tour) => {
+      const home = await tour.home();
+      await tour.network.cut();
+      const logged = tour.device.logLines.length;
+      await home.getByLabel('要翻译的普通话').fill(OFFLINE_SOURCE);
+      await home.getByRole('button', { name: '翻译成四川话' }).click();
+      await home.locator('.result.failed').getByText(TRANSLATION_FAILED).waitFor();
+      await overlayGone(tour);
+      // A submit that failed leaves no record to ask for.
+      const polls = tour.device.logLines.slice(logged).filter((line) => line.includes('次获取翻译结果'));
+      if (polls.length > 0) throw new Error(`the failed submit was followed by ${polls.length} polls`);
+    },
+  },
+  {
+    name: 'translate-retry',
+    run: async (tour) => {
+      const home = await tour.home();
+      await tour.network.mend();
+      await home.locator('.result.failed').getByRole('button', { name: '重试' }).click();
+      const result = home.getByLabel('翻译结果').locator('.result-text');
+      await result.waitFor();
+      await overlayGone(tour);
+      return `${OFFLINE_SOURCE} → ${await result.textContent()}`;
+    },
+  },
+  {
     name: 'sichuanese-to-mandarin',
     run: async (tour) => {
       const home = await tour.home();
@@ -651,30 +678,6 @@ const STEPS: readonly Step[] = [
       if (starred.join() !== PHRASE) throw new Error(`the starred list shows ${JSON.stringify(starred)}, not the phrase starred`);
       tour.setOffline(false);
       return `"${PHRASE}" played from the bundle and was starred; ${tour.refused} requests to the backend refused meanwhile`;
-    name: 'translate-offline',
-    run: async (tour) => {
-      const home = await tour.home();
-      await tour.network.cut();
-      const logged = tour.device.logLines.length;
-      await home.getByLabel('要翻译的普通话').fill(OFFLINE_SOURCE);
-      await home.getByRole('button', { name: '翻译成四川话' }).click();
-      await home.locator('.result.failed').getByText(TRANSLATION_FAILED).waitFor();
-      await overlayGone(tour);
-      // A submit that failed leaves no record to ask for.
-      const polls = tour.device.logLines.slice(logged).filter((line) => line.includes('次获取翻译结果'));
-      if (polls.length > 0) throw new Error(`the failed submit was followed by ${polls.length} polls`);
-    },
-  },
-  {
-    name: 'translate-retry',
-    run: async (tour) => {
-      const home = await tour.home();
-      await tour.network.mend();
-      await home.locator('.result.failed').getByRole('button', { name: '重试' }).click();
-      const result = home.getByLabel('翻译结果').locator('.result-text');
-      await result.waitFor();
-      await overlayGone(tour);
-      return `${OFFLINE_SOURCE} → ${await result.textContent()}`;
     },
   },
   {
