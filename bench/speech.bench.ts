@@ -4,8 +4,8 @@
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { startDevServer } from '../devserver/index.ts';
-import { spokenPinyin } from '../devserver/pinyin.ts';
-import { SPEECH_PROGRAMS, VOICE } from '../devserver/speech.ts';
+import { ESPEAK_ARGS, SPEECH_PROGRAMS } from '../devserver/speech.ts';
+import { voiceInput } from '../devserver/voice-input.ts';
 import { RawClient } from '../devserver/test/raw-client.ts';
 import { median } from './support/figures.ts';
 
@@ -40,10 +40,10 @@ async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8
 
 /** `espeak-ng | lame` as a shell would run it: the kernel pipe joins them, Node only reads the MP3. */
 async function floor(text: string): Promise<Timing> {
-  const espeak = spawn(SPEECH_PROGRAMS.espeak, ['-v', VOICE, '--stdout'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const espeak = spawn(SPEECH_PROGRAMS.espeak, ESPEAK_ARGS, { stdio: ['pipe', 'pipe', 'inherit'] });
   const lame = spawn(SPEECH_PROGRAMS.lame, ['--quiet', '-m', 'm', '-b', '64', '-', '-'], { stdio: [espeak.stdout, 'pipe', 'inherit'] });
   const start = performance.now();
-  espeak.stdin.end(spokenPinyin(text), 'utf8');
+  espeak.stdin.end(voiceInput(text), 'utf8');
   return timed(lame.stdout, start);
 }
 

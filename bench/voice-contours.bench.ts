@@ -3,7 +3,7 @@
 // syllables and each syllable's shape classified.
 import { spawn } from 'node:child_process';
 import { synthesizeMp3 } from '../devserver/speech.ts';
-import { CHENGDU_CONTOURS, classifyContour, pitchesOf, syllableSpans, type Contour, type PitchRange } from './support/contour.ts';
+import { CHENGDU_CONTOURS, classifyContour, clauseSpans, pitchesOf, syllableSpans, type Contour, type PitchRange } from './support/contour.ts';
 import { percentile } from './support/figures.ts';
 import { parseWav, trackPitch, type PitchFrame } from './support/pitch.ts';
 import voiceSet from './support/voice-sentences.json' with { type: 'json' };
@@ -29,6 +29,20 @@ async function spoken(text: string): Promise<PitchFrame[]> {
   return trackPitch(parseWav(await decoded(Buffer.concat(chunks))));
 }
 
+/**
+ * The syllables' frames: clause by clause where the audio has a pause for every break of the text,
+ * so that a cut misplaced in one clause does not shift the next ones.
+ */
+function spansOf(text: string, frames: readonly PitchFrame[]): Array<readonly [number, number]> {
+  const counts = text
+    .split(/\p{P}+/u)
+    .map((clause) => [...clause].filter((char) => /\p{Script=Han}/u.test(char)).length)
+    .filter((count) => count > 0);
+  const clauses = clauseSpans(frames);
+  if (clauses.length !== counts.length) return syllableSpans(frames, counts.reduce((sum, count) => sum + count, 0));
+  return clauses.flatMap(([start, end], at) => syllableSpans(frames.slice(start, end), counts[at]!).map(([from, to]) => [start + from, start + to] as const));
+}
+
 const sentences = await Promise.all(voiceSet.sentences.map(async ({ text, reading }) => ({ text, syllables: reading.split(' '), frames: await spoken(text) })));
 const voiced = sentences.flatMap(({ frames }) => frames.flatMap((frame) => (frame.pitch === null ? [] : [frame.pitch])));
 const range: PitchRange = { low: percentile(voiced, 0.05), high: percentile(voiced, 0.95) };
@@ -38,7 +52,7 @@ let right = 0;
 let total = 0;
 const misses: string[] = [];
 for (const { text, syllables, frames } of sentences) {
-  const spans = syllableSpans(frames, syllables.length);
+  const spans = spansOf(text, frames);
   const characters = [...text].filter((char) => /\p{Script=Han}/u.test(char));
   syllables.forEach((syllable, at) => {
     const tone = TONED.exec(syllable)?.[1];

@@ -1,8 +1,6 @@
 import { pinyin } from 'pinyin-pro';
 import { MANDARIN_READING_FIXES } from './sichuan-readings.ts';
-import { chengduReadings } from './sichuan-respelling.ts';
-import { charactersOf, toneNumbered, WordReadings, type ReadToken } from './readings.ts';
-import { inVoiceTones } from './voice-tones.ts';
+import { charactersOf, toneNumbered, WordReadings, type ReadToken, type Tone } from './readings.ts';
 
 /** Full-width forms, which espeak-ng's pinyin voice always takes as clause breaks (". " in ASCII it may not). */
 const PAUSES: Readonly<Record<string, string>> = { ',': '，', '.': '。', '!': '！', '?': '？', ';': '；', ':': '：' };
@@ -61,13 +59,15 @@ function withFixes(tokens: readonly ReadToken[]): ReadToken[] {
 }
 
 /**
- * The text as espeak-ng's `cmn-latn-pinyin` voice reads it in our Sichuan voice: the Chengdu
- * reading of every character, its tone given as the Mandarin tone whose contour is closest (the
- * light tone as 5, since that voice reads 0 as no tone at all), punctuation as pauses, and anything
- * else passed on as it is.
+ * A light syllable's own tone: the one tone pinyin-pro knows for the character in that spelling
+ * (子 zi3, 们 men2); undefined where it knows none or several (了, 吗 má mǎ), which stay light.
  */
-export function spokenPinyin(text: string): string {
-  return inVoiceTones(chengduReadings(mandarinReadings(text)))
-    .map((token) => (token.kind === 'han' ? `${token.syllable.spelling}${token.syllable.tone}` : token.text))
-    .join(' ');
+export function ownTone(character: string, spelling: string): Tone | undefined {
+  const tones = new Set(
+    pinyin(character, { multiple: true, type: 'array', toneType: 'num' }).flatMap((reading) => {
+      const syllable = toneNumbered(reading);
+      return syllable !== undefined && syllable.spelling === spelling && syllable.tone !== 5 ? [syllable.tone] : [];
+    }),
+  );
+  return tones.size === 1 ? [...tones][0] : undefined;
 }

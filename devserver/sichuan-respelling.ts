@@ -1,7 +1,7 @@
-import { COLLOQUIAL_READINGS, ENTERING_TONE_CHARACTERS, ENTERING_TONE_ONLY_AS } from './sichuan-readings.ts';
+import { COLLOQUIAL_READINGS, enteringSyllable, isEnteringTone, respelled } from './sichuan-readings.ts';
+import { ownTone } from './pinyin.ts';
 import { charactersOf, parseSyllable, WordReadings, type ReadToken, type Syllable } from './readings.ts';
 
-const ENTERING = new Set(ENTERING_TONE_CHARACTERS);
 const COLLOQUIAL_WORDS = new WordReadings(Object.fromEntries(Object.entries(COLLOQUIAL_READINGS).filter(([key]) => !key.includes(':'))));
 const COLLOQUIAL_BY_READING: ReadonlyMap<string, Syllable> = new Map(
   Object.entries(COLLOQUIAL_READINGS)
@@ -11,8 +11,9 @@ const COLLOQUIAL_BY_READING: ReadonlyMap<string, Syllable> = new Map(
 
 /**
  * The Chengdu reading of a text read in Mandarin: each syllable respelled by the regular
- * correspondences, in its Chengdu tone (Sichuanese Pinyin 1–4, 5 still light), unless a colloquial
- * reading replaces it. Pauses and other tokens stay as they are.
+ * correspondences, in its Chengdu tone (Sichuanese Pinyin 1–4), unless a colloquial reading replaces
+ * it. Chengdu has no Mandarin light tone: a light syllable takes its character's own tone, and only
+ * particles without one (了, 吗) stay light (5). Pauses and other tokens stay as they are.
  */
 export function chengduReadings(tokens: readonly ReadToken[]): ReadToken[] {
   const characters = charactersOf(tokens);
@@ -38,30 +39,9 @@ export function chengduReadings(tokens: readonly ReadToken[]): ReadToken[] {
 
 function chengduSyllable(character: string, mandarin: Syllable, colloquial: Syllable | undefined): Syllable {
   const exception = COLLOQUIAL_BY_READING.get(`${character}:${mandarin.spelling}`) ?? colloquial;
-  // A syllable the word makes light stays light, whatever its reading.
-  if (exception !== undefined) return { spelling: exception.spelling, tone: mandarin.tone === 5 ? 5 : exception.tone };
-  const entering = mandarin.tone !== 5 && isEnteringTone(character, mandarin.spelling);
-  return { spelling: respelled(mandarin.spelling, entering), tone: entering ? 2 : mandarin.tone };
-}
-
-function isEnteringTone(character: string, spelling: string): boolean {
-  const only = ENTERING_TONE_ONLY_AS[character];
-  return ENTERING.has(character) && (only === undefined || only === spelling);
-}
-
-/** A Mandarin spelling after the regular Mandarin–Chengdu correspondences. */
-export function respelled(mandarin: string, entering: boolean): string {
-  let s = mandarin;
-  // No retroflex initials.
-  s = s.replace(/^([zcs])h/, '$1');
-  // 湖 = 服: hu is fu.
-  if (s === 'hu') s = 'fu';
-  // After b p m f the -eng rhyme is -ong (风 fong1, 朋 pong2); elsewhere -eng and -ing lose their -g.
-  s = s.replace(/^([bpmf])eng$/, '$1ong').replace(/([ei])ng$/, '$1n');
-  // 多 do1, 火 ho3, 我 o3.
-  s = s === 'wo' ? 'o' : s.replace(/uo$/, 'o');
-  // The old 歌 rhyme: 哥 go1, 可 ko3, 河 ho2, 饿 o4; entering-tone -e keeps its e (格 ge2).
-  if (!entering) s = s.replace(/^([gkh]?)e$/, '$1o');
-  // n and l are one sound, said l, except before i and ü, where it stays n (你 ni3, 女 nü3).
-  return s.replace(/^n(?=[aeou])/, 'l');
+  if (exception !== undefined) return exception;
+  const entering = isEnteringTone(character, mandarin.spelling, mandarin.tone);
+  const spelling = (entering ? enteringSyllable(character, mandarin.spelling) : undefined) ?? respelled(mandarin.spelling, entering);
+  if (entering) return { spelling, tone: 2 };
+  return { spelling, tone: mandarin.tone === 5 ? (ownTone(character, mandarin.spelling) ?? 5) : mandarin.tone };
 }

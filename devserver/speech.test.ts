@@ -92,7 +92,7 @@ describe('speech endpoint', () => {
     expect(bytes.length).toBeGreaterThan(3 * 8000);
   });
 
-  it('has espeak-ng speak the Sichuanese reading: Chengdu syllables in the voice tones nearest their contours', async () => {
+  it('has espeak-ng speak the Sichuanese reading: Chengdu syllables in the phonemes of the voice, on their Chengdu contours', async () => {
     const bin = mkdtempSync(join(tmpdir(), 'speech-programs-'));
     try {
       const espeak = join(bin, 'recording-espeak-ng');
@@ -101,8 +101,11 @@ describe('speech endpoint', () => {
       const { url, body } = await speechSetup({ speechPrograms: { espeak } });
       const response = await post(url, { ...body, text: '我们切吃饭，穿鞋子上街' });
       expect(frameHeader(new Uint8Array(await response.arrayBuffer()))).toEqual(SPOKEN_MP3);
-      // 我 o3, 吃 ci2 (entering tone), 鞋 hai2, 街 gai1; the 4 of 吃 keeps it from rising before 饭's 3.
-      expect(readFileSync(join(bin, 'input'), 'utf8')).toBe('o4 men5 qie3 ci4 fan3 ， cuan1 hai3 zi5 sang3 gai1');
+      // 我 ngo3, 们 men2 and 子 zi3 in their own tones, 切 qie4 (the colloquial 去), 吃 ci2 (entering
+      // tone), 鞋 hai2, 街 gai1; a break after each qusheng that another syllable follows.
+      expect(readFileSync(join(bin, 'input'), 'utf8')).toBe(
+        `[[N'o51]] [[m'@21n]] [[tS;h'iE214]] <break time="1ms"/> [[tsh'i[21]] [[f'a214n]] ， [[tsh'uA55n]] [[X'ai21]] [[ts'i[51]] [[s'A214N]] <break time="1ms"/> [[k'ai55]]`,
+      );
     } finally {
       rmSync(bin, { recursive: true, force: true });
     }

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { spokenPinyin } from './pinyin.ts';
+import { voiceInput } from './voice-input.ts';
 
 export class SpeechError extends Error {}
 
 /** The voice that reads tone-numbered pinyin; the plain `cmn` voice reads its own pinyin as English. */
 export const VOICE = 'cmn-latn-pinyin';
+
+/** espeak-ng's arguments: our SSML on stdin, a WAV on stdout. */
+export const ESPEAK_ARGS = ['-m', '-v', VOICE, '--stdout'];
 
 /** The programs of the synthesis, by name on PATH unless told otherwise. */
 export interface SpeechPrograms {
@@ -62,7 +65,7 @@ function failure(program: Program, outcome: Outcome, timedOut: boolean): SpeechE
  * stops early ends both programs.
  */
 export async function* synthesizeMp3(text: string, programs: SpeechPrograms = SPEECH_PROGRAMS): AsyncGenerator<Buffer> {
-  const espeak = run(programs.espeak, 'espeak-ng', ['-v', VOICE, '--stdout']);
+  const espeak = run(programs.espeak, 'espeak-ng', ESPEAK_ARGS);
   const lame = run(programs.lame, 'lame', LAME_ARGS);
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -72,7 +75,7 @@ export async function* synthesizeMp3(text: string, programs: SpeechPrograms = SP
   }, SYNTH_TIME_LIMIT_MS);
   try {
     if (lame.child.stdin) espeak.child.stdout?.pipe(lame.child.stdin);
-    espeak.child.stdin?.end(spokenPinyin(text), 'utf8');
+    espeak.child.stdin?.end(voiceInput(text), 'utf8');
     if (lame.child.stdout) for await (const chunk of lame.child.stdout) yield chunk as Buffer;
     // espeak-ng first: when it fails, lame fails only for want of input.
     const espeakFailure = failure(espeak, await espeak.outcome, timedOut);

@@ -37,7 +37,8 @@ export function classifyContour(pitches: readonly number[], range: PitchRange): 
   const highest = Math.max(...levels);
   if (end - lowest >= MOVE && lowestAt < levels.length - quarter) return lowest <= 2.2 ? 'dip-rise' : 'other';
   if (start - end >= MOVE) return start >= 3.5 ? 'high fall' : 'low fall';
-  if (highest < 3.5 && start - end >= 0.3) return 'low fall';
+  // Low and not rising: a fall that the bottom of the voice's range may flatten into a low level.
+  if (highest < 3 && end <= start + 0.2) return 'low fall';
   if (Math.abs(start - end) < MOVE && mean(levels) >= 3.5) return 'level high';
   return 'other';
 }
@@ -52,38 +53,45 @@ function smoothed(levels: readonly number[]): number[] {
 
 /** Frames quieter than this share of the loudest are silence. */
 const SILENCE = 0.06;
-/** Two syllable boundaries are at least this many frames apart. */
-const MIN_SYLLABLE_FRAMES = 5;
+/** A voiceless consonant is quieter than this share of the loudest frame somewhere. */
+const CONSONANT = 0.2;
+/** Two syllable boundaries are at least this many frames (80 ms) apart. */
+const MIN_SYLLABLE_FRAMES = 8;
 /** A dip of loudness (natural log) smaller than this is no boundary. */
 const MIN_DIP = 0.2;
 
 /**
- * Cuts the frames of a spoken clause into `count` syllables: at the pauses first, then at the deepest
- * dips of loudness, where a consonant or a voiceless stretch parts two vowels. Returns [start, end)
- * frame ranges.
+ * Cuts the frames of a spoken clause into `count` syllables: at the pauses first, then where the voice
+ * stops (a voiceless consonant), then at the deepest dips of loudness, where a nasal or an l parts two
+ * vowels. Returns [start, end) frame ranges.
  */
 export function syllableSpans(frames: readonly PitchFrame[], count: number): Array<readonly [number, number]> {
   const loudest = Math.max(...frames.map((frame) => frame.rms));
   const loud = frames.map((frame) => frame.rms > SILENCE * loudest);
-  const first = loud.indexOf(true);
-  const last = loud.lastIndexOf(true) + 1;
+  const voiced = withoutSpecks(frames.map((frame, at) => loud[at]! && frame.pitch !== null));
+  const first = voiced.indexOf(true);
+  const last = voiced.lastIndexOf(true) + 1;
   if (first < 0 || count < 1) return [];
   const energy = frames.map((frame) => Math.log(frame.rms + 1e-6));
   const candidates: Array<{ at: number; strength: number }> = [];
   for (let at = first + 1; at < last - 1; at++) {
-    if (!loud[at]) {
-      // A pause: one boundary in its middle, stronger than any dip.
+    if (!voiced[at]) {
+      // One boundary in the middle of a stretch without voice: a pause above all, then a voiceless consonant.
       let end = at;
-      while (end < last && !loud[end]) end++;
-      candidates.push({ at: Math.floor((at + end) / 2), strength: 100 + end - at });
-      at = end;
-      continue;
+      while (end < last && !voiced[end]) end++;
+      const silent = loud.slice(at, end).includes(false);
+      // Loud all through, it is a vowel YIN lost track of (a steep rise), not a consonant.
+      const consonant = Math.min(...frames.slice(at, end).map((frame) => frame.rms)) < CONSONANT * loudest;
+      if (silent || (consonant && end - at > 1)) {
+        candidates.push({ at: Math.floor((at + end) / 2), strength: (silent ? 100 : 10) + end - at });
+        at = end;
+        continue;
+      }
     }
     if (energy[at]! > energy[at - 1]! || energy[at]! > energy[at + 1]!) continue;
     const left = Math.max(...energy.slice(Math.max(first, at - 12), at));
     const right = Math.max(...energy.slice(at + 1, Math.min(last, at + 13)));
-    const unvoiced = frames[at]!.pitch === null ? 1 : 0;
-    const strength = Math.min(left, right) - energy[at]! + unvoiced;
+    const strength = Math.min(left, right) - energy[at]!;
     if (strength >= MIN_DIP) candidates.push({ at, strength });
   }
   candidates.sort((a, b) => b.strength - a.strength);
@@ -94,13 +102,49 @@ export function syllableSpans(frames: readonly PitchFrame[], count: number): Arr
     if (cuts.every((cut) => Math.abs(cut - at) >= MIN_SYLLABLE_FRAMES)) cuts.push(at);
   }
   const edges = [first, ...cuts.sort((a, b) => a - b), last];
-  // Too few dips: the longest stretches are halved until the count is reached.
+  // Too few boundaries: the longest stretches are halved until the count is reached.
   while (edges.length - 1 < count) {
     let widest = 0;
     for (let at = 1; at < edges.length - 1; at++) if (edges[at + 1]! - edges[at]! > edges[widest + 1]! - edges[widest]!) widest = at;
     edges.splice(widest + 1, 0, Math.floor((edges[widest]! + edges[widest + 1]!) / 2));
   }
   return edges.slice(0, -1).map((start, at) => [start, edges[at + 1]!] as const);
+}
+
+/** A voiced run shorter than this is a stray YIN reading in a voiceless stretch. */
+const MIN_VOICED_RUN = 3;
+
+function withoutSpecks(voiced: readonly boolean[]): boolean[] {
+  const out = [...voiced];
+  for (let at = 0; at < out.length; ) {
+    let end = at;
+    while (end < out.length && out[end] === out[at]) end++;
+    if (out[at] && end - at < MIN_VOICED_RUN) out.fill(false, at, end);
+    at = end;
+  }
+  return out;
+}
+
+/** Frames of silence that part two clauses, not a stop consonant's closure. */
+const CLAUSE_PAUSE_FRAMES = 10;
+
+/** The [start, end) frame ranges of the clauses, between pauses of at least 100 ms. */
+export function clauseSpans(frames: readonly PitchFrame[]): Array<readonly [number, number]> {
+  const loudest = Math.max(...frames.map((frame) => frame.rms));
+  const spans: Array<readonly [number, number]> = [];
+  let start = -1;
+  let quiet = 0;
+  frames.forEach((frame, at) => {
+    if (frame.rms > SILENCE * loudest) {
+      if (start < 0) start = at;
+      quiet = 0;
+    } else if (start >= 0 && ++quiet === CLAUSE_PAUSE_FRAMES) {
+      spans.push([start, at - quiet + 1]);
+      start = -1;
+    }
+  });
+  if (start >= 0) spans.push([start, frames.length - quiet]);
+  return spans;
 }
 
 /** The voiced pitches of a span, loud frames only. */

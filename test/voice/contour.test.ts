@@ -40,15 +40,23 @@ describe('the contour of a syllable', () => {
 
 describe('cutting a clause into syllables', () => {
   const loud = (frames: number): PitchFrame[] => Array.from({ length: frames }, () => ({ rms: 0.5, pitch: 120 }));
-  const dip = (frames: number): PitchFrame[] => Array.from({ length: frames }, () => ({ rms: 0.1, pitch: null }));
+  const voiceless = (frames: number): PitchFrame[] => Array.from({ length: frames }, () => ({ rms: 0.05, pitch: null }));
   const quiet = (frames: number): PitchFrame[] => Array.from({ length: frames }, () => ({ rms: 0, pitch: null }));
 
-  it('cuts at a pause and where a dip of loudness begins, leaving the silence around the clause out', () => {
-    const frames = [...quiet(5), ...loud(20), ...dip(3), ...loud(20), ...quiet(10), ...loud(20), ...quiet(5)];
-    expect(syllableSpans(frames, 3)).toEqual([
-      [5, 25],
-      [25, 53],
-      [53, 78],
+  const nasal = (frames: number): PitchFrame[] => Array.from({ length: frames }, () => ({ rms: 0.1, pitch: 110 }));
+
+  it('cuts at a pause, then where the voice stops, then at a dip of loudness, leaving the silence around the clause out', () => {
+    const frames = [...quiet(5), ...loud(20), ...voiceless(4), ...loud(20), ...quiet(10), ...loud(20), ...nasal(1), ...loud(20), ...quiet(5)];
+    expect(syllableSpans(frames, 4)).toEqual([
+      [5, 27],
+      [27, 54],
+      [54, 79],
+      [79, 100],
+    ]);
+    // With one boundary to place, the pause wins over the voiceless stretch.
+    expect(syllableSpans(frames, 2)).toEqual([
+      [5, 54],
+      [54, 100],
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import ToJyutping from 'to-jyutping';
+import { GOLDEN_ENTRIES, goldenHalves, scoreReadings } from '../../../test/support/golden-readings.ts';
 import { SICHUANESE_GLOSSARY } from '../glossary/sichuanese.ts';
-import { ENTERING_TONE_CHARACTERS, isEnteringTone } from './entering-tone.ts';
+import { isEnteringTone } from './chengdu-table.ts';
 import { formatReadings } from './reading.ts';
 import { sichuanesePinyin } from './sichuanese-pinyin.ts';
 
@@ -31,7 +31,8 @@ describe('Sichuanese Pinyin', () => {
     ['哈 for the colloquial 下', '等一哈', 'den3 yi2 ha4'],
     ['a light particle whose citation tones disagree (吗 má, mǎ), without a tone', '好吗', 'hao3 ma'],
     ['a particle with no toned reading of its own, without a tone', '走了', 'zou3 le'],
-    ['a dialect sentence', '你在做啥子？我晓不得。', 'ni3 zai4 zo4 sa4 zi3？ngo3 xiao3 bu2 de2。'],
+    ['a dialect sentence', '你在做啥子？我晓不得。', 'ni3 zai4 zu4 sa4 zi3？ngo3 xiao3 bu2 de2。'],
+    ['a Mandarin reading pinyin-pro gets wrong, fixed before the correspondences', '巴适得很', 'ba1 si2 de2 hen3'],
   ])('reads %s: %s → %s', (_what, text, expected) => {
     expect(line(text)).toBe(expected);
   });
@@ -58,27 +59,62 @@ describe('Sichuanese Pinyin', () => {
   });
 });
 
-describe('the entering-tone list', () => {
-  const chars = [...ENTERING_TONE_CHARACTERS];
-
-  it('holds each character once', () => {
-    expect(chars.filter((char, index) => chars.indexOf(char) !== index)).toEqual([]);
-    expect(chars.length).toBeGreaterThan(400);
-  });
-
-  it('holds only characters that Cantonese, which kept the tone, ends in -p, -t or -k', () => {
-    const stops = (char: string) => (ToJyutping.getJyutpingCandidates(char)[0]?.[1] ?? []).some((reading) => /[ptk]\d$/.test(reading));
-    expect(chars.filter((char) => !stops(char))).toEqual([]);
-  });
-
+describe('the entering tone', () => {
   it.each<[string, string, boolean]>([
     ['觉', 'jue2', true],
     ['觉', 'jiao4', false],
-    ['切', 'qie1', true],
-    ['切', 'qie4', false],
+    ['只', 'zhi1', true],
+    ['只', 'zhi3', false],
     ['六', 'liu4', true],
     ['去', 'qu4', false],
+    ['错', 'cuo4', false],
   ])('counts %s read %s as entering: %s', (char, reading, expected) => {
     expect(isEnteringTone(char, reading)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['-ai and -ei as -e', '宅摘脉贼拆迫墨默', 'ze2 ze2 me2 ze2 ce2 pe2 me2 me2'],
+    ['-üe and -iao as -io or -o', '略削雀嚼钥', 'lio2 xio2 qio2 jio2 yo2'],
+    ['-ü and -ou as -u', '律率绿粥', 'lu2 lu2 lu2 zu2'],
+    ['-e after g, k and h as -o', '磕葛阁鹤瞌', 'ko2 go2 go2 ho2 ko2'],
+    ['the 国 group as -ue', '国或', 'gue2 hue2'],
+    ['characters Chengdu reads in another tone', '错玉肉', 'co4 yu4 rou4'],
+  ])('gives the Chengdu final: %s', (_what, text, expected) => {
+    expect(line(text)).toBe(expected);
+  });
+});
+
+describe('colloquial readings', () => {
+  it.each<[string, string]>([
+    ['做饭', 'zu4 fan4'],
+    ['孃孃', 'niang1 niang1'],
+    ['一块', 'yi2 kuai3'],
+    ['脚杆', 'jio2 gan3'],
+    ['这哈儿', 'ze4 ha4 er2'],
+    ['等一哈', 'den3 yi2 ha4'],
+    ['哦豁', 'o2 ho2'],
+    ['解开', 'gai3 kai1'],
+    ['解释', 'jie3 si2'],
+  ])('reads %s as %s', (text, expected) => {
+    expect(line(text)).toBe(expected);
+  });
+});
+
+describe('the golden table', () => {
+  const reading = (word: string) => line(word).split(' ');
+  const { tuning, heldOut } = goldenHalves();
+
+  it('holds at least 300 syllables, split in two halves', () => {
+    expect(GOLDEN_ENTRIES.flatMap((entry) => entry.syllables).length).toBeGreaterThanOrEqual(300);
+    expect(tuning.length + heldOut.length).toBe(GOLDEN_ENTRIES.length);
+  });
+
+  it('is read right on the half the rules were written against', () => {
+    expect(scoreReadings(tuning, reading).misses).toEqual([]);
+  });
+
+  it('is read right on at least 98 % of the held-out half', () => {
+    const score = scoreReadings(heldOut, reading);
+    expect(score.right / score.total).toBeGreaterThanOrEqual(0.98);
   });
 });
