@@ -1,9 +1,10 @@
 /**
  * How many everyday sentences the Sichuanese table says the way a Chengdu speaker would, on the tuning
- * half and on the held-out half. `--segmenter icu` cuts words with ICU instead of jieba. `--misses`
- * lists the tuning half's misses; the held-out half's are never listed, so that no one tunes to them.
+ * half, on the extra tuning sentences and on the held-out half. `--segmenter icu` cuts words with ICU
+ * instead of jieba. `--misses` lists the tuning sentences' misses; the held-out half's are never
+ * listed, so that no one tunes to them.
  */
-import { EVERYDAY_SENTENCES, isAccepted, splitInHalves, type EverydaySentence } from './evaluation/everyday-set.ts';
+import { EVERYDAY_SENTENCES, EXTRA_TUNING_SENTENCES, isAccepted, splitInHalves, type EverydaySentence } from './evaluation/everyday-set.ts';
 import { loadLexicons, LEXICON_DIR } from './lexicon.ts';
 import { icuSegmenter, jiebaSegmenter } from './segmenter.ts';
 
@@ -22,12 +23,14 @@ function score(sentences: readonly EverydaySentence[]) {
 }
 
 const tuned = score(tuning);
+const extraTuned = score(EXTRA_TUNING_SENTENCES);
 const judged = score(heldOut);
 console.log(`segmenter: ${segmenterName}`);
 console.log(`tuning half:   ${tuned.hits}/${tuned.total} natural (${tuned.share})`);
+console.log(`extra tuning:  ${extraTuned.hits}/${extraTuned.total} natural (${extraTuned.share})`);
 console.log(`held-out half: ${judged.hits}/${judged.total} natural (${judged.share})`);
 if (args.includes('--misses')) {
-  for (const { sentence, output } of tuned.misses) {
+  for (const { sentence, output } of [...tuned.misses, ...extraTuned.misses]) {
     console.log(`  ${sentence.mandarin} → ${output}   (accepted: ${sentence.accepted.join(' / ')})`);
   }
 }

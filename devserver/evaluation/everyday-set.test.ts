@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EVERYDAY_SENTENCES, expandForms, isAccepted, splitInHalves } from './everyday-set.ts';
+import { EVERYDAY_SENTENCES, EXTRA_TUNING_SENTENCES, expandForms, isAccepted, splitInHalves } from './everyday-set.ts';
 
 describe('the accepted forms', () => {
   it.each<[string, string[]]>([
@@ -34,6 +34,11 @@ describe('the everyday set', () => {
     for (const topic of ['greeting', 'shopping', 'directions', 'food', 'family', 'feelings', 'time', 'weather', 'work']) {
       expect(topics).toContain(topic);
     }
+  });
+
+  it('keeps the extra tuning sentences apart from it, each with a form', () => {
+    const measured = new Set(EVERYDAY_SENTENCES.map((each) => each.mandarin));
+    expect(EXTRA_TUNING_SENTENCES.filter((each) => measured.has(each.mandarin) || each.accepted.length === 0)).toEqual([]);
   });
 
   it('splits into two halves that share nothing and lose nothing, the same on every run', () => {

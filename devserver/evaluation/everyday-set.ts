@@ -1,4 +1,5 @@
 import set from '../fixtures/eval-everyday.json' with { type: 'json' };
+import extra from '../fixtures/eval-everyday-tuning.json' with { type: 'json' };
 
 export interface EverydaySentence {
   readonly topic: string;
@@ -8,6 +9,9 @@ export interface EverydaySentence {
 }
 
 export const EVERYDAY_SENTENCES: readonly EverydaySentence[] = set.sentences;
+
+/** Sentences written later as tuning material only: they never join the split, so the held-out half stays unseen. */
+export const EXTRA_TUNING_SENTENCES: readonly EverydaySentence[] = extra.sentences;
 
 // Fixed once, before any tuning: changing it would let the held-out half leak into the tuning half.
 export const SPLIT_SEED = 20261220;
