@@ -34,9 +34,9 @@ describe('jieba with our words', () => {
 
 describe('loadMandarinWords', () => {
   it.each<[string, unknown]>([
-    ['no tags', { unwords: [], degreeWords: [] }],
-    ['a word that is not a text', { unwords: [1], degreeWords: [], tags: {} }],
-    ['an empty word in a tag', { unwords: [], degreeWords: [], tags: { a: [''] } }],
+    ['no tags', { unwords: [], prefixes: [] }],
+    ['a word that is not a text', { unwords: [1], prefixes: [], tags: {} }],
+    ['an empty word in a tag', { unwords: [], prefixes: [], tags: { a: [''] } }],
   ])('refuses a list with %s', (_, json) => {
     const dir = mkdtempSync(join(tmpdir(), 'words-'));
     try {

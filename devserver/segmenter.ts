@@ -15,8 +15,8 @@ export type Segment = (text: string) => Token[];
 export interface MandarinWords {
   /** Words the segmenter must not keep whole (很大 is 很 + 大 to the grammar). */
   readonly unwords: readonly string[];
-  /** Degree words never kept whole with an adjective after them (很, 太…). */
-  readonly degreeWords: readonly string[];
+  /** Words never kept whole with an adjective after them (很, 太, 别…). */
+  readonly prefixes: readonly string[];
   /** Parts of speech that override the segmenter's guess, by tag. */
   readonly tags: Readonly<Record<string, readonly string[]>>;
 }
@@ -25,9 +25,9 @@ export const MANDARIN_WORDS_FILE = new URL('./mandarin-words.json', import.meta.
 
 export function loadMandarinWords(file: URL = MANDARIN_WORDS_FILE): MandarinWords {
   const data = JSON.parse(readFileSync(file, 'utf8')) as Partial<MandarinWords> | null;
-  const lists = [data?.unwords, data?.degreeWords, ...Object.values(data?.tags ?? {})];
+  const lists = [data?.unwords, data?.prefixes, ...Object.values(data?.tags ?? {})];
   if (typeof data?.tags !== 'object' || lists.some((list) => !Array.isArray(list) || list.some((word) => typeof word !== 'string' || word === ''))) {
-    throw new Error('mandarin-words.json: needs lists of words unwords, degreeWords and tags');
+    throw new Error('mandarin-words.json: needs lists of words unwords, prefixes and tags');
   }
   return data as MandarinWords;
 }
@@ -48,9 +48,9 @@ function tagger(words: MandarinWords): (text: string, guess: string) => string {
   return (text, guess) => (PUNCTUATION.test(text) ? 'x' : (tags.get(text) ?? guess));
 }
 
-/** 很 + 大 and the like, which jieba's dictionary holds as one word. */
-function gluedDegreeWords(words: MandarinWords): string[] {
-  return words.degreeWords.flatMap((degree) => (words.tags['a'] ?? []).map((adjective) => degree + adjective));
+/** 很 + 大, 别 + 难过 and the like, which jieba's dictionary holds as one word. */
+function gluedPrefixes(words: MandarinWords): string[] {
+  return words.prefixes.flatMap((prefix) => (words.tags['a'] ?? []).map((adjective) => prefix + adjective));
 }
 
 const loaded = new WeakMap<MandarinWords, Segment>();
@@ -61,7 +61,7 @@ export function jiebaSegmenter(words: MandarinWords = defaultWords()): Segment {
   if (known !== undefined) return known;
   const jieba = Jieba.withDict(dict);
   // Frequency 0 takes a word out of the dictionary's choices.
-  jieba.loadDict(Buffer.from([...words.unwords, ...gluedDegreeWords(words)].map((word) => `${word} 0 x`).join('\n')));
+  jieba.loadDict(Buffer.from([...words.unwords, ...gluedPrefixes(words)].map((word) => `${word} 0 x`).join('\n')));
   const tagOf = tagger(words);
   const segment: Segment = (text) => jieba.tag(text, false).map(({ word, tag }) => ({ text: word, tag: tagOf(word, tag) }));
   loaded.set(words, segment);

@@ -43,6 +43,14 @@ describe('Sichuanese grammar', () => {
     ['过去 of time', '过去的事', '过去的事'],
     ['giving with 把', '把钥匙给我。', '把钥匙拿给我。'],
     ['the passive', '他被狗咬了', '他遭狗咬了'],
+    ['着 after seeing, which 到 would make "saw"', '他看着我', '他看着我'],
+    ['an entry with its own particle at the end of a clause', '快来！', '快来嘛！'],
+    ['an entry with its own particle inside a clause', '快来帮忙', '快来帮忙'],
+    ['家 after a person', '你们家有几口人', '你们屋头有几口人'],
+    ['someone bidding someone', '老师让我们回去', '老师喊我们回切'],
+    ['让 of "let me"', '让我看看', '让我看一哈'],
+    ['真 before what is no adjective', '他真会说话', '他硬是会说话'],
+    ['a prohibition glued to its adjective', '你别难过了', '你莫难过了'],
   ])('%s: %s → %s', (_, mandarin, expected) => {
     expect(sichuanese.translate(mandarin)).toBe(expected);
   });
@@ -58,7 +66,7 @@ describe('Sichuanese grammar', () => {
     ['我哥哥在房间里', '我哥哥在房间里'],
     ['椅子坏了', '椅子烂了'],
     ['这个问题很难回答', '这个问题好难回答'],
-    ['你真是个傻瓜', '你真是个傻瓜'],
+    ['你真是个傻瓜', '你硬是个傻瓜'],
   ])('%s → %s', (mandarin, expected) => {
     expect(sichuanese.translate(mandarin)).toBe(expected);
   });

@@ -68,10 +68,41 @@ const negation: Rule = (units, at) => {
   units[at] = said(unit, isVerb(units[at + 1]) ? '没' : '没得');
 };
 
-/** Verb + 着 (aspect) → verb + 到: 坐到, 拿到. */
+/** Verb + 着 (aspect) → verb + 到: 坐到, 拿到; 看到 and 听到 would say "saw" and "heard". */
+const PERCEIVING = new Set(['看', '听', '瞧', '望']);
 const durative: Rule = (units, at) => {
   const unit = units[at]!;
-  if (unit.source === '着' && unit.tag === 'uz' && isVerb(units[at - 1])) units[at] = said(unit, '到');
+  const verb = units[at - 1];
+  if (unit.source === '着' && unit.tag === 'uz' && isVerb(verb) && !PERCEIVING.has(verb!.source)) units[at] = said(unit, '到');
+};
+
+/** An entry that ends in a particle of its own (快来嘛, 谢谢你哈) says it only where the clause ends; 一哈 is "a bit". */
+const OWN_PARTICLE = /(?<!一)[嘛哈哦]$/u;
+const closingParticle: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.entry === null || !OWN_PARTICLE.test(unit.text) || OWN_PARTICLE.test(unit.source) || isBoundary(units[at + 1])) return;
+  units[at] = said(unit, unit.text.slice(0, -1));
+};
+
+/** 家 after a person is the home: 我们屋头. */
+const PEOPLE = new Set(['我', '你', '他', '她', '我们', '你们', '他们', '她们', '咱们', '咱', '人家', '别人']);
+const home: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source === '家' && unit.entry === null && PEOPLE.has(units[at - 1]?.source ?? '')) units[at] = said(unit, '屋头');
+};
+
+/** Someone 让 someone do something: 喊 (我妈喊我回去); the bare 让我 of "let me" stays. */
+const bidding: Rule = (units, at) => {
+  const unit = units[at]!;
+  if (unit.source !== '让' || isBoundary(units[at - 1]) || isBoundary(units[at + 1]) || at + 2 >= units.length) return;
+  if (/^(r|n|nr)$/.test(units[at + 1]!.tag)) units[at] = said(unit, '喊');
+};
+
+/** 真 before what is no adjective: 硬是 (硬是没得意思); before an adjective the exclamation rule says 好…哦. */
+const indeed: Rule = (units, at) => {
+  const unit = units[at]!;
+  const next = units[at + 1];
+  if (unit.source === '真' && unit.tag === 'd' && !isBoundary(next) && !isAdjective(next)) units[at] = said(unit, '硬是');
 };
 
 /** Monosyllabic verbs doubled for "a little" (看看) → verb + 一哈. */
@@ -162,7 +193,24 @@ const manner: Rule = (units, at) => {
 };
 
 // Particles go last: the question rule reads the clause the other rules have left.
-const RULES: readonly Rule[] = [durative, brief, negation, degree, exclamation, going, giving, manner, question, suggestion, asking, softener];
+const RULES: readonly Rule[] = [
+  closingParticle,
+  durative,
+  brief,
+  negation,
+  degree,
+  exclamation,
+  indeed,
+  home,
+  bidding,
+  going,
+  giving,
+  manner,
+  question,
+  suggestion,
+  asking,
+  softener,
+];
 
 export function sichuaneseGrammar(input: readonly Unit[]): Unit[] {
   const units = [...input];
