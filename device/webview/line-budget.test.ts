@@ -17,8 +17,11 @@ function budget() {
   });
   const advance = (ms: number) => {
     now += ms;
-    for (const timer of timers.splice(0)) if (!timer.cancelled && timer.at <= now) timer.run();
-      else if (!timer.cancelled) timers.push(timer);
+    for (const timer of timers.splice(0)) {
+      if (timer.cancelled) continue;
+      if (timer.at <= now) timer.run();
+      else timers.push(timer);
+    }
   };
   return { lines, reports, advance };
 }

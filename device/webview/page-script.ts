@@ -1,16 +1,18 @@
+import { PAGE_SIGNED_TEXT_SOURCE, PAGE_SIGNER_SOURCE } from './page-signer.ts';
+
 /** Where the page finds the script handler API: `window.yulingbao.callHandler(name, ...args)`. */
 export const PAGE_API_NAME = 'yulingbao';
 
 /** The binding that carries calls from web view frames to the device; never the device's own IPC binding. */
 export const WEB_VIEW_BINDING = '__yulingbaoWebView';
 
-/** What a frame sends through the binding. */
+/** What a frame's script says, once its signature has been checked. */
 export type FrameMessage =
   | { readonly kind: 'call'; readonly name: string; readonly args: unknown }
   | { readonly kind: 'navigate'; readonly url: string }
   /** The document now shows `url`, reached the way `type` says; `key` is the browser's key of the entry. */
   | { readonly kind: 'entry'; readonly url: string; readonly type: 'push' | 'replace' | 'reload' | 'traverse'; readonly key: string }
-  /** The system back key, pressed while the frame had the focus. */
+  /** The system back key, pressed by the user while the web view's own document had the focus. */
   | { readonly kind: 'back' }
   /** A call that the transport failed to carry to the device (`reason`: its error), reported in its stead. */
   | { readonly kind: 'undelivered'; readonly name: string; readonly reason: string };
@@ -24,44 +26,71 @@ export const UNDELIVERED_PREFIX = '脚本调用未能送到设备：';
 /** What the device answers a call with. */
 export type CallAnswer = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
 
+/** What the frame script puts on the wire: a message's kind and fields, signed for its document. */
+export interface SignedFrameMessage {
+  readonly kind: string;
+  readonly fields: readonly string[];
+  /** The document's own random name, so that each document numbers its messages afresh. */
+  readonly nonce: string;
+  /** The message's number within its document, from 1. */
+  readonly counter: number;
+  /** HMAC-SHA-256 of signedText(nonce, counter, kind, fields), in hex. */
+  readonly mac: string;
+}
+
 // Plain JavaScript text, so no compiler helper can leak into the page.
-// Runs in every frame but the device page itself.
+// Runs in every frame but the device page itself, before any script of the page.
+// - The binding is taken into this closure and removed from the page's reach; every message is
+//   signed with the device's key, which the page never sees (see page-signer.ts), and numbered,
+//   so that the device answers this script only, never the page calling the binding itself.
 // - Navigations that no request interception can hold (other schemes, fragment changes) are
 //   cancelled here and offered to the device's check; an allowed one is started again and let
 //   through once, unless the page has started another navigation since.
 // - A phone web view without multiple windows loads window.open and links or forms aimed at
 //   another window in itself; as on the phone, a script opens nothing without a user gesture.
 // - Each entry the document reaches is reported, so that the device keeps the web view's history.
-// - Escape is the phone's back key: it goes to the device, not to the page.
-export const FRAME_INIT_SCRIPT = `(() => {
+// - Escape pressed by the user (a trusted event, never one a script dispatched) is the phone's
+//   back key: it goes to the device, not to the page.
+export function frameInitScript(hexKey: string): string {
+  return `(() => {
   if (window.top === window) return;
+  const binding = window[${JSON.stringify(WEB_VIEW_BINDING)}];
+  delete window[${JSON.stringify(WEB_VIEW_BINDING)}];
+  if (typeof binding !== 'function') return;
+  const sign = ${PAGE_SIGNER_SOURCE}(${JSON.stringify(hexKey)});
+  const signedText = ${PAGE_SIGNED_TEXT_SOURCE};
+  const apply = Reflect.apply;
+  const stringify = JSON.stringify;
+  const toText = String;
+  const keyOf = Object.getOwnPropertyDescriptor(KeyboardEvent.prototype, 'key').get;
+  const preventDefault = Event.prototype.preventDefault;
+  const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
+  const random = crypto.getRandomValues(new Uint8Array(16));
+  const nonce = Array.from(random, (byte) => (byte + 256).toString(16).slice(1)).join('');
+  let counter = 0;
   // async: the binding throws at once when its serialiser overflows
-  const send = async (message) => window[${JSON.stringify(WEB_VIEW_BINDING)}](message);
+  const send = async (kind, fields) => {
+    const number = ++counter;
+    const mac = sign(signedText(nonce, number, kind, fields, fields.length));
+    return binding({ kind, fields, nonce, counter: number, mac });
+  };
   const clip = (text) => text.slice(0, ${UNDELIVERED_TEXT_LIMIT});
   const callHandler = async (name, ...args) => {
-    const call = { kind: 'call', name: String(name), args: JSON.parse(JSON.stringify(args)) };
+    const callName = toText(name);
     let answer;
     try {
-      answer = await send(call);
+      answer = await send('call', [callName, stringify(args)]);
     } catch (error) {
-      // What the transport cannot carry (arguments nested deeper than its serialisers go, here or
-      // on the device's side) never reaches the handler; a few words about the call do, so that
-      // the device does not refuse it in silence.
-      const reason = clip(String((error && error.message) || error));
-      send({ kind: 'undelivered', name: clip(call.name), reason }).catch(() => {});
+      // What cannot be carried (arguments nested deeper than the serialiser goes) never reaches
+      // the handler; a few words about the call do, so that the device does not refuse it in silence.
+      const reason = clip(toText((error && error.message) || error));
+      send('undelivered', [clip(callName), reason]).catch(() => {});
       throw new Error(${JSON.stringify(UNDELIVERED_PREFIX)} + reason);
     }
     if (!answer.ok) throw new Error(answer.error);
     return answer.value;
   };
   Object.defineProperty(window, ${JSON.stringify(PAGE_API_NAME)}, { value: Object.freeze({ callHandler }) });
-
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    send({ kind: 'back' }).catch(() => {});
-  }, true);
 
   const ownDocument = window.parent === window.top;
   const elsewhere = (target) => {
@@ -75,6 +104,14 @@ export const FRAME_INIT_SCRIPT = `(() => {
     return window;
   };
   if (ownDocument) {
+    // isTrusted is the event's own property, which no page can redefine; the key is read with the
+    // browser's own getter. Only the web view's own document has the back key.
+    window.addEventListener('keydown', (event) => {
+      if (event.isTrusted !== true || apply(keyOf, event, []) !== 'Escape') return;
+      apply(preventDefault, event, []);
+      apply(stopImmediatePropagation, event, []);
+      send('back', []).catch(() => {});
+    }, true);
     Object.defineProperty(window, 'open', { value: open, writable: true, configurable: true });
     window.addEventListener('click', (event) => {
       if (event.defaultPrevented || event.button !== 0) return;
@@ -95,7 +132,7 @@ export const FRAME_INIT_SCRIPT = `(() => {
   }
 
   if (typeof navigation === 'undefined') return;
-  const report = (type) => send({ kind: 'entry', url: location.href, type, key: navigation.currentEntry ? navigation.currentEntry.key : '' }).catch(() => {});
+  const report = (type) => send('entry', [location.href, toText(type), toText(navigation.currentEntry ? navigation.currentEntry.key : '')]).catch(() => {});
   report(navigation.activation ? navigation.activation.navigationType : 'push');
   navigation.addEventListener('currententrychange', (event) => {
     if (event.navigationType) report(event.navigationType);
@@ -111,10 +148,11 @@ export const FRAME_INIT_SCRIPT = `(() => {
     const http = /^https?:/i.test(url);
     if (http ? !event.hashChange : /^(about|javascript):/i.test(url)) return;
     event.preventDefault();
-    send({ kind: 'navigate', url }).then((allowed) => {
+    send('navigate', [toText(url)]).then((allowed) => {
       if (allowed !== true || ticket !== latest) return;
       letThrough = url;
       location.href = url;
     });
   });
 })();`;
+}

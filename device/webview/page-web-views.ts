@@ -1,6 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import type { ConsoleMessage, Frame, Page, Route } from 'playwright-core';
 import type { Log } from '../../src/platform/log.ts';
-import { FRAME_INIT_SCRIPT, UNDELIVERED_TEXT_LIMIT, WEB_VIEW_BINDING, type CallAnswer, type FrameMessage } from './page-script.ts';
+import { FrameMessageReader } from './frame-messages.ts';
+import { LineBudget } from './line-budget.ts';
+import { originOf } from './origin.ts';
+import { frameInitScript, WEB_VIEW_BINDING, type CallAnswer, type FrameMessage } from './page-script.ts';
 
 /** One web view as the page-wide plumbing sees it. */
 export interface FrameClient {
@@ -11,25 +15,6 @@ export interface FrameClient {
   /** A navigation request of the web view's own frame; the client continues or aborts it. */
   onNavigationRequest(route: Route): Promise<void>;
   onConsoleMessage(text: string): void;
-}
-
-const ARRIVALS = new Set(['push', 'replace', 'reload', 'traverse']);
-
-function parseMessage(raw: unknown): FrameMessage | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const message = raw as Record<string, unknown>;
-  if (message.kind === 'call' && typeof message.name === 'string') return { kind: 'call', name: message.name, args: message.args };
-  if (message.kind === 'navigate' && typeof message.url === 'string') return { kind: 'navigate', url: message.url };
-  if (message.kind === 'back') return { kind: 'back' };
-  if (message.kind === 'undelivered' && typeof message.name === 'string' && typeof message.reason === 'string') {
-    // bounded here too: the page's own script is not the only thing that can call the binding
-    return { kind: 'undelivered', name: message.name.slice(0, UNDELIVERED_TEXT_LIMIT), reason: message.reason.slice(0, UNDELIVERED_TEXT_LIMIT) };
-  }
-  const { url, type, key } = message;
-  if (message.kind === 'entry' && typeof url === 'string' && typeof type === 'string' && ARRIVALS.has(type) && typeof key === 'string') {
-    return { kind: 'entry', url, type: type as 'push', key };
-  }
-  return undefined;
 }
 
 function frameOf(request: ReturnType<Route['request']>): Frame | undefined {
@@ -48,8 +33,17 @@ export class PageWebViews {
   private static readonly byPage = new WeakMap<Page, Promise<PageWebViews>>();
   private readonly clients = new Set<FrameClient>();
   private consoleQueue = Promise.resolve();
+  private readonly reader: FrameMessageReader;
+  /** Lines about frames that no web view answers for: a page can cause as many as it likes. */
+  private readonly refusals: LineBudget;
 
-  private constructor(private readonly log: Log) {}
+  private constructor(
+    private readonly log: Log,
+    key: Buffer,
+  ) {
+    this.reader = new FrameMessageReader(key);
+    this.refusals = new LineBudget({ onDropped: (count) => log.console(`一秒内拒绝的框架消息过多，略去了 ${count} 行`) });
+  }
 
   static for(page: Page, log: Log): Promise<PageWebViews> {
     let hub = PageWebViews.byPage.get(page);
@@ -61,11 +55,13 @@ export class PageWebViews {
   }
 
   private static async install(page: Page, log: Log): Promise<PageWebViews> {
-    const hub = new PageWebViews(log);
+    // The frame script signs with this key; it exists only in this process and in that script.
+    const key = randomBytes(32);
+    const hub = new PageWebViews(log, key);
     // Web view documents reach the loopback through the device page's grant (see frameAttributes).
     await page.context().grantPermissions(['local-network-access'], { origin: new URL(page.url()).origin });
     await page.exposeBinding(WEB_VIEW_BINDING, ({ frame }, raw: unknown) => hub.onBinding(frame, raw));
-    await page.addInitScript(FRAME_INIT_SCRIPT);
+    await page.addInitScript(frameInitScript(key.toString('hex')));
     await page.route('**/*', (route) => hub.onRoute(route));
     page.on('console', (message) => hub.queueConsole(message));
     return hub;
@@ -92,13 +88,22 @@ export class PageWebViews {
   }
 
   private async onBinding(frame: Frame, raw: unknown): Promise<CallAnswer | boolean> {
-    const message = parseMessage(raw);
+    const message = this.reader.read(frame, raw);
+    if (!message) {
+      this.refuse(`拒绝了来自 ${originOf(frame.url())} 的框架消息：不是网页视图的框架脚本发来的`);
+      return false;
+    }
     const client = this.ownerOf(frame);
-    if (message && client) return client.onMessage(frame, message);
+    if (client) return client.onMessage(frame, message);
     // Frames of no web view (the device page's own, pages being torn down) have nothing to report.
-    if (message && message.kind !== 'call') return false;
-    this.log.console(`拒绝脚本调用：来自 ${frame.url()} 的框架不属于任何网页视图`);
+    if (message.kind !== 'call') return false;
+    this.refuse(`拒绝脚本调用：来自 ${originOf(frame.url())} 的框架不属于任何网页视图`);
     return { ok: false, error: '此框架不能调用脚本处理器' };
+  }
+
+  private refuse(text: string): void {
+    const line = this.refusals.admit(text);
+    if (line !== undefined) this.log.console(line);
   }
 
   private async onRoute(route: Route): Promise<void> {

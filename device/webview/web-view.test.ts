@@ -1,11 +1,12 @@
 import { createServer } from 'node:http';
+import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NavigationDecision, WebViewEvents } from '../../src/platform/web-view.ts';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { HOME_SETTINGS } from '../../test/fixtures/webview/settings.ts';
 import { launchHarness, refusedPort, webViewFrame, type ChromiumHarness } from '../../test/support/chromium-harness.ts';
 import { attachWebView, type AttachedWebView } from './index.ts';
-import { UNDELIVERED_PREFIX } from './page-script.ts';
+import { UNDELIVERED_PREFIX, WEB_VIEW_BINDING } from './page-script.ts';
 
 let h: ChromiumHarness;
 let A: string;
@@ -143,8 +144,9 @@ describe('the script handler', () => {
     expect(log.consoleLines.some((line) => line.includes(origin) && line.includes('echo'))).toBe(true);
   });
 
-  // Playwright's serialisers overflow: at 2,000 levels on the device's side, at 20,000 in the page itself.
-  it.each([2_000, 20_000])('rejects a call nested %i levels deep that cannot be carried, and logs it', async (depth) => {
+  // The page's own serialiser overflows at 20,000 levels.
+  it('rejects a call nested too deep to be carried, and logs it', async () => {
+    const depth = 20_000;
     const { view, log, frame } = await open('a', `${A}/plain.html`);
     let handled = 0;
     view.addScriptHandler('echo', () => ++handled);
@@ -316,14 +318,13 @@ describe('the events', () => {
 
   it('keeps what the page writes on its console to bounded lines, and to a bounded number a second', async () => {
     const { frame, seen, log } = await open('a', `${A}/plain.html`);
-    const before = seen.filter((e) => e.startsWith('console')).length;
     await frame().evaluate(() => {
       console.log(`${'长'.repeat(100_000)}\n拦截非法导航: forged`);
       for (let i = 0; i < 300; i++) console.log(`line ${i}`);
     });
     const summary = /^网页视图 a 一秒内写入日志的行数过多，略去了 (\d+) 行$/;
     const dropped = () => log.consoleLines.reduce((sum, line) => sum + Number(summary.exec(line)?.[1] ?? 0), 0);
-    const lines = () => seen.filter((e) => e.startsWith('console')).slice(before);
+    const lines = () => seen.filter((e) => /^console (长|line \d+$)/.test(e));
     await expect.poll(() => lines().length + dropped(), { timeout: 15_000 }).toBe(301);
     expect(dropped()).toBeGreaterThan(0);
     expect(lines()[0]).toBe(`console ${'长'.repeat(2_000)}…（略去 98015 字）`);
@@ -691,4 +692,110 @@ describe('resource errors and the back key', () => {
     await expect.poll(backKeys).toBe(1);
     expect(await frame().evaluate(() => (window as unknown as { pageSaw?: string }).pageSaw ?? null)).toBeNull();
   });
+  const pause = (ms: number) => new Promise((settled) => setTimeout(settled, ms));
+  const CONTROLLER = '__playwright__binding__controller__';
+
+  // Each runs in a frame with `target` the window it aims at and `BINDING` the binding's name.
+  const payloads: Array<[string, string]> = [
+    ['a synthetic Escape keydown on the window', `target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`],
+    ['a synthetic Escape keydown on the document, bubbling', `target.document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', keyCode: 27, bubbles: true }))`],
+    ['a synthetic Escape keyup and keypress', `for (const type of ['keyup', 'keypress']) target.dispatchEvent(new KeyboardEvent(type, { key: 'Escape' }))`],
+    ['the binding global with back', `target[BINDING]({ kind: 'back' })`],
+    ['the binding through the transport with back', `target['${CONTROLLER}'].callBinding(BINDING, { kind: 'back' })`],
+    ['the binding through the transport with a made-up signature', `target['${CONTROLLER}'].callBinding(BINDING, { kind: 'back', fields: [], nonce: '0'.repeat(32), counter: 1, mac: '0'.repeat(64) })`],
+    ['the binding through the transport with a log line', `target['${CONTROLLER}'].callBinding(BINDING, { kind: 'undelivered', name: 'forged', reason: 'forged' })`],
+  ];
+  type Place = { place: string; url: () => string; caller: (frame: Frame) => Frame; target: string };
+  const places: Place[] = [
+    { place: 'the page itself', url: () => `${A}/plain.html`, caller: (frame) => frame, target: 'window' },
+    { place: 'a nested frame of another site', url: () => `${A}/nested.html?child=${encodeURIComponent(`${B}/plain.html`)}`, caller: (frame) => frame.childFrames()[0]!, target: 'window' },
+    { place: 'a nested frame of its own site, through its parent', url: () => `${A}/nested.html?child=${encodeURIComponent(`${A}/plain.html`)}`, caller: (frame) => frame.childFrames()[0]!, target: 'window.parent' },
+  ];
+  const attacks = places.flatMap((place) => payloads.map(([payload, source]) => ({ ...place, payload, source })));
+
+  it.each(attacks)('takes no back key and no log line from $place: $payload', async ({ url, caller, target, source }) => {
+    const { frame, backKeys, log, seen } = await open('a', url());
+    if (url().includes('child=')) await expect.poll(() => frame().childFrames().length).toBe(1);
+    const from = caller(frame());
+    await from.waitForLoadState('load');
+    const thrown = await from.evaluate(
+      ([source, target, binding]) => {
+        try {
+          const run = new Function('target', 'BINDING', `return (async () => { ${source} })()`);
+          return (run(eval(target), binding) as Promise<unknown>).then(() => 'ran', () => 'rejected');
+        } catch {
+          return 'threw';
+        }
+      },
+      [source, target, WEB_VIEW_BINDING] as const,
+    );
+    expect(['ran', 'rejected', 'threw']).toContain(thrown);
+    await pause(300);
+    expect(backKeys()).toBe(0);
+    expect(log.consoleLines.filter((line) => line.includes('forged'))).toEqual([]);
+    expect(frame().url()).toBe(url());
+    expect(seen.filter((e) => e.startsWith('start'))).toEqual([`start ${url()}`]);
+  });
+
+  it('keeps the binding out of the reach of every frame of the page', async () => {
+    const { frame } = await open('a', `${A}/nested.html?child=${encodeURIComponent(`${A}/plain.html`)}`);
+    await expect.poll(() => frame().childFrames().length).toBe(1);
+    await frame().childFrames()[0]!.waitForLoadState('load');
+    for (const each of [frame(), frame().childFrames()[0]!]) {
+      expect(await each.evaluate((name) => name in window, WEB_VIEW_BINDING)).toBe(false);
+    }
+  });
+
+  it('takes a message the page saw go by only once, and no changed copy of it', async () => {
+    const { frame, backKeys } = await open('a', `${A}/plain.html`);
+    // The page listens in on the transport, then the user presses Escape.
+    await frame().evaluate(() => {
+      const seen: string[] = [];
+      const raw = (window as unknown as Record<string, (payload: string) => void>)['__playwright__binding__']!;
+      (window as unknown as Record<string, unknown>)['__playwright__binding__'] = (payload: string) => {
+        seen.push(payload);
+        raw(payload);
+      };
+      (window as unknown as { seen: string[]; raw: typeof raw }).seen = seen;
+      (window as unknown as { seen: string[]; raw: typeof raw }).raw = raw;
+    });
+    await frame().click('body');
+    await h.page.keyboard.press('Escape');
+    await expect.poll(backKeys).toBe(1);
+    const resent = await frame().evaluate(() => {
+      const { seen, raw } = window as unknown as { seen: string[]; raw: (payload: string) => void };
+      const back = seen.find((payload) => payload.includes('back'));
+      if (!back) return 0;
+      let seq = 1_000;
+      const again = (payload: string) => raw(payload.replace(/"seq":\d+/, `"seq":${++seq}`));
+      again(back);
+      for (const payload of seen.filter((p) => !p.includes('back'))) again(payload.replace('entry', 'back'));
+      return seen.length;
+    });
+    expect(resent).toBeGreaterThan(0);
+    await pause(300);
+    expect(backKeys()).toBe(1);
+  });
+
+  it('takes no back key for another key while the page has redefined what a key event says', async () => {
+    const { frame, backKeys } = await open('a', `${A}/plain.html`);
+    await frame().evaluate(() => Object.defineProperty(KeyboardEvent.prototype, 'key', { get: () => 'Escape' }));
+    await frame().click('body');
+    await h.page.keyboard.press('a');
+    await pause(300);
+    expect(backKeys()).toBe(0);
+  });
+
+  it('answers the calls of a page that has replaced the built-ins the signer could use', async () => {
+    const { view, frame } = await open('a', `${A}/plain.html`);
+    view.addScriptHandler('echo', (args) => args);
+    await frame().evaluate(() => {
+      String.prototype.charCodeAt = () => 0;
+      Array.prototype.join = () => '';
+      Reflect.apply = () => 0;
+      Object.defineProperty(Object.getPrototypeOf(Uint8Array.prototype), 'length', { get: () => 0 });
+    });
+    expect(await callFrom(frame(), 'echo', '巴适')).toEqual({ value: ['巴适'] });
+  });
+
 });

@@ -16,6 +16,7 @@ import { loadErrorPage } from './load-error-page.ts';
 import { frameAttributes } from './frame-attributes.ts';
 import { WebViewHistory, type ArrivalKind } from './history.ts';
 import { LineBudget } from './line-budget.ts';
+import { originOf } from './origin.ts';
 import type { CallAnswer, FrameMessage } from './page-script.ts';
 import type { FrameClient, PageWebViews } from './page-web-views.ts';
 
@@ -27,14 +28,6 @@ export interface DeviceWebViewOptions {
   readonly log: Log;
   /** The phone's back key, pressed while the web view had the focus. */
   readonly onSystemBack?: () => void;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 /** Requests carry no fragment, so shell navigations are matched without it. */
@@ -215,6 +208,8 @@ export class DeviceWebView implements WebViewController, FrameClient {
   async onMessage(source: Frame, message: FrameMessage): Promise<CallAnswer | boolean> {
     switch (message.kind) {
       case 'back':
+        // the phone's back key belongs to the web view's own document, never to a frame inside it
+        if (source !== this.current) return false;
         this.onSystemBack();
         return true;
       case 'entry':
