@@ -45,10 +45,8 @@ async function main(): Promise<void> {
     let finished = false;
     // Looked for before the backend starts, so that a wrong path ends the start with one line.
     const chromium = findChromium(command.chromium);
-    // Chromium first; the backend's process boots beside it, and the shell loads meanwhile.
-    const { launchWindow } = await import('./window/launch-window.ts');
-    const launched = launchWindow({ dataDir, headless: command.headless, screen: command.screen, scale: command.scale, chromium });
-    launched.window.catch(() => {}); // startDevice reports it
+    // The backend's process first, as it needs nothing here; Chromium next, once its driver has
+    // loaded; the shell loads while both boot.
     let backendListens = false;
     backendReady = startDevServerProcess({
       configFile,
@@ -63,6 +61,10 @@ async function main(): Promise<void> {
         if (!finished) say(`development backend ended (exit ${code ?? 'by signal'}); the phone's calls to it will fail`);
       });
     });
+    backendReady.catch(() => {}); // startDevice reports it, through the settings
+    const { launchWindow } = await import('./window/launch-window.ts');
+    const launched = launchWindow({ dataDir, headless: command.headless, screen: command.screen, scale: command.scale, chromium });
+    launched.window.catch(() => {}); // startDevice reports it
     const settings = Promise.all([readSettings(configFile), backendReady]).then(([read]) => read);
     settings.catch(() => {}); // startDevice reports it
     const finish = async () => {

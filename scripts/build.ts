@@ -2,7 +2,7 @@
 // renderer and the web application built by Vite; each part only when one of its sources changed.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -31,12 +31,23 @@ export interface BuildPlace {
 
 const HERE: BuildPlace = { root: ROOT, stampDir: join(BUILD_DIR, 'stamps') };
 
-/** What a part was built from (paths from the package folder, with their SHA-256) and what it made. */
+/** One file a part was built from, as it was when the part was built. */
+interface InputRecord {
+  readonly sha256: string;
+  /** Size and modification time: when both are unchanged, the file is taken as unchanged unread. */
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+/** What a part was built from (paths from the package folder) and what it made. */
 interface Stamp {
   readonly key: string;
-  readonly inputs: Readonly<Record<string, string>>;
+  readonly inputs: Readonly<Record<string, InputRecord>>;
   readonly outputs: readonly string[];
 }
+
+/** Which parts npm start runs, and the folder they were built in; the start reads it to skip the build. */
+export const START_RECORD = 'start.json';
 
 interface Built {
   /** Files the build read, as absolute paths; files of node_modules are covered by the lock file. */
@@ -52,12 +63,21 @@ export interface Part {
   run(): Promise<Built>;
 }
 
-async function digest(path: string): Promise<string | null> {
+async function record(path: string): Promise<InputRecord | null> {
   try {
-    return createHash('sha256').update(await readFile(path)).digest('hex');
+    // Stated before it is read: a change while it is read shows as a later time next time.
+    const { size, mtimeMs } = await stat(path);
+    return { sha256: createHash('sha256').update(await readFile(path)).digest('hex'), size, mtimeMs };
   } catch {
     return null;
   }
+}
+
+async function unchanged(path: string, recorded: InputRecord): Promise<'same' | 'same content' | 'changed'> {
+  const now = await stat(path).catch(() => null);
+  if (!now || now.size !== recorded.size) return 'changed';
+  if (now.mtimeMs === recorded.mtimeMs) return 'same';
+  return (await record(path))?.sha256 === recorded.sha256 ? 'same content' : 'changed';
 }
 
 async function readStamp(place: BuildPlace, name: string): Promise<Stamp | null> {
@@ -68,29 +88,41 @@ async function readStamp(place: BuildPlace, name: string): Promise<Stamp | null>
   }
 }
 
-/** True when the part's last build is still what its sources make. */
+/**
+ * True when the part's last build is still what its sources make. A file that was only touched
+ * keeps the part fresh, and its new time is recorded so that the next start need not read it.
+ */
 export async function isFresh(part: Part, place: BuildPlace = HERE): Promise<boolean> {
   const stamp = await readStamp(place, part.name);
   if (!stamp || stamp.key !== part.key) return false;
   if (!stamp.outputs.every((output) => existsSync(join(place.root, output)))) return false;
   const entries = Object.entries(stamp.inputs);
-  const digests = await Promise.all(entries.map(([path]) => digest(join(place.root, path))));
-  return entries.every(([, hash], index) => digests[index] === hash);
+  const verdicts = await Promise.all(entries.map(([path, recorded]) => unchanged(join(place.root, path), recorded)));
+  if (verdicts.includes('changed')) return false;
+  if (verdicts.includes('same content')) await saveStamp(place, part.name, { ...stamp, inputs: await recordAll(entries.map(([path]) => path), place) });
+  return true;
+}
+
+async function recordAll(files: readonly string[], place: BuildPlace): Promise<Record<string, InputRecord>> {
+  const inputs: Record<string, InputRecord> = {};
+  for (const path of [...files].sort()) {
+    // A file that is gone (the lock file of a checkout without one) is simply not recorded.
+    const found = await record(join(place.root, path));
+    if (found) inputs[path] = found;
+  }
+  return inputs;
+}
+
+async function saveStamp(place: BuildPlace, name: string, stamp: Stamp): Promise<void> {
+  await mkdir(place.stampDir, { recursive: true });
+  await writeFile(join(place.stampDir, `${name}.json`), `${JSON.stringify(stamp, null, 1)}\n`);
 }
 
 async function writeStamp(place: BuildPlace, part: Part, built: Built): Promise<void> {
   const fromRoot = (path: string) => relative(place.root, path).split(sep).join('/');
   const files = new Set([...built.inputs].filter((path) => !path.split(sep).includes('node_modules')).map(fromRoot));
   files.add(LOCK_FILE);
-  const inputs: Record<string, string> = {};
-  for (const path of [...files].sort()) {
-    // A file that is gone (the lock file of a checkout without one) is simply not recorded.
-    const hash = await digest(join(place.root, path));
-    if (hash) inputs[path] = hash;
-  }
-  const stamp: Stamp = { key: part.key, inputs, outputs: [...built.outputs].map(fromRoot).sort() };
-  await mkdir(place.stampDir, { recursive: true });
-  await writeFile(join(place.stampDir, `${part.name}.json`), `${JSON.stringify(stamp, null, 1)}\n`);
+  await saveStamp(place, part.name, { key: part.key, inputs: await recordAll([...files], place), outputs: [...built.outputs].map(fromRoot).sort() });
 }
 
 /**
@@ -222,6 +254,17 @@ export async function buildParts(
   }
 }
 
+/** Builds what npm start runs, then notes which parts those are, and where, for the start's own check. */
+export async function buildForStart(
+  { parts = PARTS, ...options }: { parts?: readonly Part[]; force?: boolean; place?: BuildPlace; say?: (line: string) => void } = {},
+): Promise<void> {
+  const place = options.place ?? HERE;
+  await rm(join(place.stampDir, START_RECORD), { force: true });
+  await buildParts(parts, options);
+  const startRecord = { root: place.root, parts: parts.map((part) => part.name) };
+  await writeFile(join(place.stampDir, START_RECORD), `${JSON.stringify(startRecord)}\n`);
+}
+
 const invoked = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invoked) {
   const args = process.argv.slice(2);
@@ -230,7 +273,7 @@ if (invoked) {
     console.error(`usage: build [--force]   (not ${unknown.join(' ')})`);
     process.exit(2);
   }
-  await buildParts(PARTS, { force: args.includes('--force') }).catch((error: unknown) => {
+  await buildForStart({ force: args.includes('--force') }).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   });

@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildParts, compiledPart, type BuildPlace, type Part } from '../scripts/build.ts';
+import { buildForStart, buildParts, compiledPart, type BuildPlace, type Part } from '../scripts/build.ts';
+import { buildLooksFresh } from '../scripts/start-check.js';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -104,5 +105,46 @@ describe('compiled code', () => {
       expect.arrayContaining([fileURLToPath(source('where-am-i.ts')), fileURLToPath(source('loaded-later.ts'))]),
     );
     expect(existsSync(join(outdir, 'test/fixtures/build/loaded-later.js'))).toBe(false);
+  });
+});
+
+describe("npm start's own look at the build", () => {
+  const later = (root: string) => utimes(join(root, 'source.txt'), new Date(), new Date(Date.now() + 5000));
+  const cases: { change: string; apply: (root: string) => Promise<unknown>; fresh: boolean }[] = [
+    { change: 'nothing', apply: async () => {}, fresh: true },
+    { change: 'a source touched, its content the same', apply: later, fresh: false },
+    { change: "a source's content, at the same size", apply: (root) => writeFile(join(root, 'source.txt'), 'fresh'), fresh: false },
+    { change: 'an output removed', apply: (root) => unlink(join(root, 'out.txt')), fresh: false },
+    { change: 'the start record removed', apply: (root) => unlink(join(root, 'stamps', 'start.json')), fresh: false },
+    { change: "the part's record removed", apply: (root) => unlink(join(root, 'stamps', 'copy.json')), fresh: false },
+  ];
+
+  it.each(cases)('after $change: fresh $fresh', async ({ apply, fresh }) => {
+    const root = await tempFolder();
+    const place: BuildPlace = { root, stampDir: join(root, 'stamps') };
+    await writeFile(join(root, 'source.txt'), 'first');
+    await buildForStart({ parts: [copyPart(root)], place, say: () => {} });
+    await apply(root);
+    expect(buildLooksFresh(root, place.stampDir)).toBe(fresh);
+  });
+
+  it('takes a build of another folder as not fresh', async () => {
+    const root = await tempFolder();
+    const place: BuildPlace = { root, stampDir: join(root, 'stamps') };
+    await writeFile(join(root, 'source.txt'), 'first');
+    await buildForStart({ parts: [copyPart(root)], place, say: () => {} });
+    expect(buildLooksFresh(join(root, 'elsewhere'), place.stampDir)).toBe(false);
+  });
+
+  it('after a touch, the build records the new time without building, and the next start skips it', async () => {
+    const root = await tempFolder();
+    const place: BuildPlace = { root, stampDir: join(root, 'stamps') };
+    await writeFile(join(root, 'source.txt'), 'first');
+    await buildForStart({ parts: [copyPart(root)], place, say: () => {} });
+    await later(root);
+    const again = copyPart(root);
+    await buildForStart({ parts: [again], place, say: () => {} });
+    expect(again.runs).toBe(0);
+    expect(buildLooksFresh(root, place.stampDir)).toBe(true);
   });
 });
