@@ -1,11 +1,14 @@
-// Cold start: from the start of the device's process (npm start's compiled entry) to the StartPage's
-// first frame in the window, against its floor: Node launching the same Chromium with the same flags
-// to a blank page. A first start is on a new data folder (the floor on a new profile); a later start
-// is on a phone that is logged in already (the floor on that phone's browser profile).
+// Cold start: from typing `npm start` (the build up to date) to what a user waits for, against its
+// floor: Node launching the same Chromium with the same flags and opening the web application's
+// built page from a local server, to its first frame that shows the application. A later start is on
+// a phone that is logged in already, to the home screen's web application drawn with its bridge (the
+// floor on that phone's browser profile); a first start is on a new data folder, to the consent
+// dialog drawn (the floor on a new profile).
 import { dataFolderLayout } from '../device/data-folder.ts';
 import { compiled } from './support/compiled.ts';
 import { median, ratio } from './support/figures.ts';
-import { BlankChromium, DeviceRun, loggedInPhone, scene as newScene } from './support/processes.ts';
+import { DeviceRun, FloorChromium, loggedInPhone, scene as newScene } from './support/processes.ts';
+import type { Moment } from './support/agent-protocol.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -17,17 +20,17 @@ try {
   const laterProfile = dataFolderLayout(laterPhone).browserProfileDir;
 
   const floor = async (profile: string) => {
-    const blank = new BlankChromium(build, profile);
+    const page = new FloorChromium(build, profile);
     try {
-      return await blank.firstFrameMs();
+      return await page.drawnMs();
     } finally {
-      await blank.stop();
+      await page.stop();
     }
   };
-  const device = async (dataDir: string) => {
-    const run = await DeviceRun.start(build, scene, dataDir);
+  const device = async (dataDir: string, moment: Moment) => {
+    const run = await DeviceRun.start(build, scene, dataDir, 'npm start');
     try {
-      return await run.firstFrameMs();
+      return await run.momentMs(moment);
     } finally {
       await run.stop();
     }
@@ -36,23 +39,24 @@ try {
   const times = { first: { device: [] as number[], floor: [] as number[] }, later: { device: [] as number[], floor: [] as number[] } };
   // Side by side: each round measures every case once.
   for (let run = 0; run < RUNS; run++) {
-    times.first.floor.push(await floor(scene.folder(`profile-${run}`)));
-    times.first.device.push(await device(scene.folder(`phone-${run}`)));
     times.later.floor.push(await floor(laterProfile));
-    times.later.device.push(await device(laterPhone));
+    times.later.device.push(await device(laterPhone, 'home'));
+    times.first.floor.push(await floor(scene.folder(`profile-${run}`)));
+    times.first.device.push(await device(scene.folder(`phone-${run}`), 'consent'));
   }
-  console.log(`process start to the first frame, median of ${RUNS} runs each`);
+  const range = (values: number[]) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+  console.log(`npm start to what the user waits for, against the same Chromium opening the web application from a local server; median of ${RUNS} runs each`);
   console.table(
-    (['first', 'later'] as const).map((start) => {
+    (['later', 'first'] as const).map((start) => {
       const deviceMs = median(times[start].device);
       const floorMs = median(times[start].floor);
       return {
-        start: start === 'first' ? 'first (new data folder)' : 'later (logged in)',
-        'StartPage ms': Math.round(deviceMs),
-        'blank page ms': Math.round(floorMs),
-        'StartPage / blank': ratio(deviceMs, floorMs),
-        'StartPage range ms': `${Math.round(Math.min(...times[start].device))}–${Math.round(Math.max(...times[start].device))}`,
-        'blank range ms': `${Math.round(Math.min(...times[start].floor))}–${Math.round(Math.max(...times[start].floor))}`,
+        start: start === 'later' ? 'logged in → home interactive' : 'new data folder → consent drawn',
+        'npm start ms': Math.round(deviceMs),
+        'floor ms': Math.round(floorMs),
+        'npm start / floor': ratio(deviceMs, floorMs),
+        'npm start range ms': range(times[start].device),
+        'floor range ms': range(times[start].floor),
       };
     }),
   );

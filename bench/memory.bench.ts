@@ -1,13 +1,14 @@
 // Memory: the resident size of the device's own process (the shell) and of its browser processes,
 // once the home screen is up and again after 200 translations through the bridge, against the
-// floor: Node with the browser driver alone, the same Chromium with the same flags on a blank page.
+// floor: Node with the browser driver alone, the same Chromium with the same flags showing the web
+// application's page from a local server.
 // The backend's process is left out. The browser's processes are summed: by resident size, where pages
 // they share count in each, and by proportional size.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { compiled } from './support/compiled.ts';
 import { median, ratio, rounded } from './support/figures.ts';
 import { memoryOf, type Sizes } from './support/memory.ts';
-import { BlankChromium, DeviceRun, loggedInPhone, scene as newScene } from './support/processes.ts';
+import { FloorChromium, DeviceRun, loggedInPhone, scene as newScene } from './support/processes.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const TRANSLATIONS = 200;
@@ -23,13 +24,13 @@ try {
   const started: Sizes[] = [];
   const translated: Sizes[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const blank = new BlankChromium(build, scene.folder(`profile-${run}`));
+    const floorPage = new FloorChromium(build, scene.folder(`profile-${run}`));
     try {
-      await blank.firstFrameMs();
+      await floorPage.drawnMs();
       await sleep(SETTLE_MS);
-      floor.push(memoryOf(blank.child.pid!));
+      floor.push(memoryOf(floorPage.child.pid!));
     } finally {
-      await blank.stop();
+      await floorPage.stop();
     }
 
     const device = await DeviceRun.start(build, scene, phone);
@@ -59,10 +60,10 @@ try {
       'Node + driver MB': rounded(floorShell),
       'shell / floor': ratio(shell, floorShell),
       'browser MB': rounded(browser),
-      'blank browser MB': rounded(floorBrowser),
+      'floor browser MB': rounded(floorBrowser),
       'browser / floor': ratio(browser, floorBrowser),
       'browser PSS MB': rounded(browserPss),
-      'blank browser PSS MB': rounded(floorBrowserPss),
+      'floor browser PSS MB': rounded(floorBrowserPss),
       'PSS / floor': ratio(browserPss, floorBrowserPss),
     };
   };

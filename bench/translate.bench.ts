@@ -1,13 +1,15 @@
-// Translating through the bridge: from the web page's callHandler "translate_word" to its answer, on
-// the device as npm start runs it (the backend completes a record at once, its default), against the
-// floor: the same two round trips (submit, one poll) with the same encryption, made by a plain client
-// to the same backend.
+// Translating through the bridge: from the web page's callHandler "translate_word" to its answer, and
+// from a tap on the web application's translate button to its result card drawn, on the device as
+// npm start runs it (the backend completes a record at once, its default), against the floor: the
+// same two round trips (submit, one poll) with the same encryption, made by a plain node:http client
+// over a kept-alive connection to the same backend.
 import { performance } from 'node:perf_hooks';
-import { RawClient } from '../devserver/test/raw-client.ts';
+import type { RawClient } from '../devserver/test/raw-client.ts';
 import { BackendPath } from '../src/net/backend-contract.ts';
 import { TARGET_DIALECTS } from '../src/translate/target-dialects.ts';
 import { compiled } from './support/compiled.ts';
 import { againstFloor } from './support/figures.ts';
+import { LeanClient } from './support/lean-client.ts';
 import { DeviceRun, loggedInPhone, scene as newScene } from './support/processes.ts';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 200);
@@ -34,9 +36,10 @@ try {
   const device = await DeviceRun.start(build, scene, phone);
   try {
     await device.ask({ kind: 'home', names: scene.names });
-    const client = new RawClient((await device.backend()).url, 'bench-plain-client');
+    const client = new LeanClient((await device.backend()).url, 'bench-plain-client');
     const login = await client.deviceLogin();
     const bridge = (texts: string[]) => device.ask<number[]>({ kind: 'translate', names: scene.names, texts });
+    const tapped = (texts: string[]) => device.ask<number[]>({ kind: 'tap-translate', names: scene.names, texts });
     const plain = async (texts: string[]) => {
       const times: number[] = [];
       for (const text of texts) times.push(await plainTranslation(client, login, text));
@@ -44,17 +47,25 @@ try {
     };
 
     const block = (round: number) => Array.from({ length: BLOCK }, (_, index) => textOf(round * BLOCK + index));
+    const tapBlock = (round: number) => block(round).map((text) => `${text}。`);
     await bridge(block(-1));
+    await tapped(tapBlock(-1));
     await plain(block(-1));
     const through: number[] = [];
+    const taps: number[] = [];
     const direct: number[] = [];
     // Side by side: blocks of calls, taking turns.
     for (let round = 0; round < CALLS / BLOCK; round++) {
       through.push(...(await bridge(block(round))));
       direct.push(...(await plain(block(round))));
+      taps.push(...(await tapped(tapBlock(round))));
     }
-    console.log(`translate_word through the bridge against submit + poll by a plain client, ${through.length} calls each`);
-    console.table([againstFloor('bridge', through, 'plain client', direct)]);
+    client.close();
+    console.log(`translate_word through the bridge, and a tap to its result card drawn, against submit + poll by a plain node:http client, ${through.length} each`);
+    console.table([
+      { path: 'translate_word', ...againstFloor('path', through, 'plain client', direct) },
+      { path: 'tap → result card', ...againstFloor('path', taps, 'plain client', direct) },
+    ]);
   } finally {
     await device.stop();
   }

@@ -1,5 +1,11 @@
 // What a benchmark asks the agent in the device process, and what it answers.
 
+/** The environment variable that names the socket the agent answers on. */
+export const AGENT_SOCKET_VARIABLE = 'YULINGBAO_BENCH_AGENT';
+
+/** What the agent sees drawn: the StartPage, the consent dialog, the web application with its bridge. */
+export type Moment = 'start-page' | 'consent' | 'home';
+
 /** Where the web page finds the bridge: `window[api].callHandler(handler, method, params)`. */
 export interface BridgeNames {
   readonly api: string;
@@ -13,10 +19,12 @@ export interface PlayTimes {
 }
 
 export type AgentRequest =
-  | { readonly kind: 'first-frame' }
+  | { readonly kind: 'moment'; readonly moment: Moment }
+  | { readonly kind: 'pid' }
   | { readonly kind: 'tap'; readonly text: string }
   | { readonly kind: 'home'; readonly names: BridgeNames }
   | { readonly kind: 'translate'; readonly names: BridgeNames; readonly texts: readonly string[] }
+  | { readonly kind: 'tap-translate'; readonly names: BridgeNames; readonly texts: readonly string[] }
   | { readonly kind: 'play-voice'; readonly names: BridgeNames; readonly text: string; readonly times: number; readonly audioId: string };
 
 export type AgentQuestion = { readonly id: number } & AgentRequest;

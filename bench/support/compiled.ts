@@ -10,16 +10,16 @@ export interface Compiled {
   readonly deviceMain: string;
   /** Preloaded into the device process (agent.ts). */
   readonly agent: string;
-  /** The floor process (blank-chromium.ts). */
-  readonly blankChromium: string;
+  /** The floor process (floor-chromium.ts). */
+  readonly floorChromium: string;
 }
 
 export async function compiled(): Promise<Compiled> {
-  const bench = compiledPart({ name: 'bench', entries: ['bench/support/agent.ts', 'bench/support/blank-chromium.ts'], outdir: BENCH_BUILD });
+  const bench = compiledPart({ name: 'bench', entries: ['bench/support/agent.ts', 'bench/support/floor-chromium.ts'], outdir: BENCH_BUILD });
   await buildParts([...PARTS, bench]);
   return {
     deviceMain: join(BUILD_DIR, 'device', 'main.js'),
     agent: join(BENCH_BUILD, 'bench', 'support', 'agent.js'),
-    blankChromium: join(BENCH_BUILD, 'bench', 'support', 'blank-chromium.js'),
+    floorChromium: join(BENCH_BUILD, 'bench', 'support', 'floor-chromium.js'),
   };
 }
