@@ -85,8 +85,8 @@ export async function startDevice<T>(options: StartDeviceOptions<T>): Promise<Ru
   }
 }
 
-/** Points the settings at a development backend listening at `url` (or at something in front of it). */
-export function againstDevServer(settings: Settings, url: string): Settings {
+/** Points the settings at a backend listening at `url` (a development backend or something in front of it): its API, and the agreement pages under their own paths. */
+function pointedAt(settings: Settings, url: string): Settings {
   const origin = new URL(url).origin;
   const moved = (address: string) => new URL(new URL(address).pathname, origin).href;
   const urls = settings.agreementUrls;
@@ -116,6 +116,8 @@ export interface LaunchDeviceOptions<T> {
   readonly settings?: Partial<Settings>;
   /** Start the development backend on a free port; true unless told otherwise. */
   readonly devServer?: boolean;
+  /** A backend of the test's own (a relay, a fault proxy): the settings point there and no development backend starts. */
+  readonly backendUrl?: string;
   readonly chromium?: string;
   /** The shell's entry point; `startApp` unless a test brings its own. */
   readonly start?: AppStarter<T>;
@@ -144,15 +146,15 @@ export async function launchDevice<T = ReturnType<typeof startApp>>(options: Lau
     lock = await lockDataFolder(dataDir);
     // The backend and the settings are made ready while the window comes up.
     backend =
-      options.devServer === false
+      options.devServer === false || options.backendUrl !== undefined
         ? Promise.resolve(null)
         : import('../devserver/index.ts').then(({ startDevServer }) =>
             startDevServer({ port: 0, memory: true, log: (line) => logLines.push(`devserver: ${line}`) }),
           );
-    const settings = Promise.all([readSettings(defaultConfigFile), backend]).then(([base, server]) => ({
-      ...(server ? againstDevServer(base, server.url) : base),
-      ...options.settings,
-    }));
+    const settings = Promise.all([readSettings(defaultConfigFile), backend]).then(([base, server]) => {
+      const url = options.backendUrl ?? server?.url;
+      return { ...(url === undefined ? base : pointedAt(base, url)), ...options.settings };
+    });
     const running = await startDevice({
       dataDir,
       settings,

@@ -7,7 +7,7 @@ import { launchDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
 import { freePort } from '../../test/fixtures/server/sockets.ts';
 import { homeFrame, logInToHome, waitUntil } from '../../test/reliability/support/device-flows.ts';
-import { devSettings } from '../../test/support/shell-driver.ts';
+import { devSettings } from '../../test/support/dev-settings.ts';
 
 const rounds = Number(process.argv[2] ?? 1000);
 if (!Number.isSafeInteger(rounds) || rounds < 100) throw new Error('usage: soak.ts [ROUNDS ≥ 100]');

@@ -6,7 +6,7 @@ import type { Frame, Locator, Page } from 'playwright-core';
 import { AUDIO_ELEMENT_ID } from '../../device/audio/audio-element.ts';
 import type { DeviceClipboard } from '../../device/clipboard.ts';
 import { dataFolderLayout } from '../../device/data-folder.ts';
-import { againstDevServer, defaultConfigFile, launchDevice, readSettings, type LaunchedDevice } from '../../device/launch.ts';
+import { defaultConfigFile, launchDevice, readSettings, type LaunchedDevice } from '../../device/launch.ts';
 import { SPEECH_PATH, startDevServer, type DevServer } from '../../devserver/index.ts';
 import { FaultProxy } from '../../test/support/fault-proxy.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
@@ -163,12 +163,10 @@ class TourContext {
       responseAesIv: base.responseAesIv,
       speechPath: SPEECH_PATH,
     });
-    const { apiBaseUrl, agreementUrls } = againstDevServer(base, this.#network.url);
     this.#device = await launchDevice<Shell>({
       dataDir: this.dataDir,
       debug: true,
-      devServer: false,
-      settings: { apiBaseUrl, agreementUrls },
+      backendUrl: this.#network.url,
       scale: this.scale,
       start: (platform, settings) => {
         this.#issued = recordIssuedCredentials(platform.http, settings);

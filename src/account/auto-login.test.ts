@@ -16,10 +16,11 @@ import {
   until,
 } from '../../test/support/login-flow.ts';
 import { autoLogin, enterWithAutoLogin } from './auto-login.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 /** A shell brought up by a start-up run without a stored login (it ends on the LoginPage), then given `stored`. */
 async function shellWith(stored: Record<string, string>) {
-  const driver = new ShellDriver({ startPageBehaviour: () => ({}), platform: { assets: accountAssets() } });
+  const driver = new ShellDriver({ ...bareStartPage, platform: { assets: accountAssets() } });
   driver.backend.on('/tool/ft/loadData', () => ({ data: loadDataFixture }));
   driver.start();
   await sequenceOn(driver.shell).run();
@@ -143,7 +144,7 @@ describe('enterWithAutoLogin', () => {
 describe('the automatic login at start-up', () => {
   it('sends 0 for a stored AppleUserInfo without a user record, and a failure leaves the StartPage', async () => {
     const preferences = new MemoryPreferences({ appleUserInfo: JSON.stringify({ userId: 3 }) });
-    const driver = new ShellDriver({ startPageBehaviour: () => ({}), platform: { preferences, assets: accountAssets() } });
+    const driver = new ShellDriver({ ...bareStartPage, platform: { preferences, assets: accountAssets() } });
     driver.backend.on('/tool/ft/loadData', () => ({ data: loadDataFixture }));
     driver.backend.on('/tool/user/autoLogin', () => ({ code: 4010, message: '请先登录' }));
     driver.start();

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { smsSign as backendSign } from '../../devserver/sms.ts';
 import { FakeCrypto } from '../../test/fakes/fake-crypto.ts';
-import { devSettings } from '../../test/support/shell-driver.ts';
+import { devSettings } from '../../test/support/dev-settings.ts';
 import { makeRandStr, PHONE_PATTERN, smsSign, smsSigningText } from './sms-sign.ts';
 
 const alphabet = devSettings.randomAlphabet;

@@ -4,6 +4,7 @@ import { ShellDriver, walk } from '../../test/support/shell-driver.ts';
 import { box, text, type UiElement } from '../ui/elements.ts';
 import { Screen } from '../ui/screen.ts';
 import { DesignScale } from './design-scale.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 class AgreementLike extends Screen<string> {
   readonly route = 'agreement';
@@ -55,7 +56,7 @@ describe('the AppRoot', () => {
 
   it('ignores openPage of the route already on top: nothing pushed, the future yields nothing', async () => {
     // Without the first-run consent, whose dialog would open over the top screen.
-    const driver = new ShellDriver({ startPageBehaviour: () => ({}) }).start();
+    const driver = new ShellDriver(bareStartPage).start();
     const first = driver.root.openPage(new AgreementLike());
     const second = driver.root.openPage(new AgreementLike());
     await expect(second).resolves.toBeUndefined();
@@ -78,7 +79,7 @@ describe('the AppRoot', () => {
 });
 
 describe('the StartPage', () => {
-  const driver = new ShellDriver({ settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' }, startPageBehaviour: () => ({}) }).start();
+  const driver = new ShellDriver({ settings: { brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' }, ...bareStartPage }).start();
   const root = driver.frame().screens[0]!.root;
   const scale = driver.root.scale;
 

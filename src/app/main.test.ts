@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Platform } from '../platform/index.ts';
-import { FakeCrypto } from '../../test/fakes/fake-crypto.ts';
-import { FakeDeviceInfo } from '../../test/fakes/fake-device-info.ts';
+import type { AudioPlayer } from '../platform/audio-player.ts';
+import type { Clipboard } from '../platform/clipboard.ts';
+import type { HttpClient } from '../platform/http-client.ts';
 import { FakeDisplay } from '../../test/fakes/fake-display.ts';
-import { FakeLoopback } from '../../test/fakes/fake-loopback.ts';
-import { FakePackageInfo } from '../../test/fakes/fake-package-info.ts';
-import { MemoryAssets } from '../../test/fakes/memory-assets.ts';
-import { MemoryFiles } from '../../test/fakes/memory-files.ts';
-import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
-import { MemorySecureStorage } from '../../test/fakes/memory-secure-storage.ts';
-import { RecordingLog } from '../../test/fakes/recording-log.ts';
+import { fakePlatform } from '../../test/support/fake-platform.ts';
 import { startApp } from './main.ts';
-import { devSettings } from '../../test/support/shell-driver.ts';
+import { devSettings } from '../../test/support/dev-settings.ts';
 import type { Settings } from './settings.ts';
 
 /** A port that must not be touched at start: any call is recorded and fails. */
@@ -26,24 +20,13 @@ function untouched<T extends object>(name: string, touched: string[]): T {
 
 function platform(display: FakeDisplay) {
   const touched: string[] = [];
-  const log = new RecordingLog();
-  const loopback = new FakeLoopback();
-  const value: Platform = {
-    preferences: new MemoryPreferences(),
-    secureStorage: new MemorySecureStorage(),
-    files: new MemoryFiles(),
-    assets: new MemoryAssets(),
-    loopback,
-    http: untouched('http', touched),
-    crypto: new FakeCrypto(),
-    audio: untouched('audio', touched),
-    clipboard: untouched('clipboard', touched),
-    deviceInfo: new FakeDeviceInfo(),
-    packageInfo: new FakePackageInfo(),
-    log,
+  const value = fakePlatform({
+    http: untouched<HttpClient>('http', touched),
+    audio: untouched<AudioPlayer>('audio', touched),
+    clipboard: untouched<Clipboard>('clipboard', touched),
     display,
-  };
-  return { value, touched, log, loopback };
+  });
+  return { value, touched, log: value.log, loopback: value.loopback };
 }
 
 const settings: Settings = { ...devSettings, brandSubtitle: 'AUTHENTIC SICHUAN DIALECT' };

@@ -15,11 +15,12 @@ import {
   StubHomePage,
   until,
 } from '../../test/support/login-flow.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 /** A shell whose StartPage does nothing by itself: the test runs the sequence. */
 function plainShell(options: ShellDriverOptions = {}) {
   const driver = new ShellDriver({
-    startPageBehaviour: () => ({}),
+    ...bareStartPage,
     ...options,
     platform: { assets: accountAssets(), ...options.platform },
   });

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxFrame, ElementFrame } from '../platform/display.ts';
 import type { WebViewEvents } from '../platform/web-view.ts';
-import { devSettings, ShellDriver, textsOf, walk } from '../../test/support/shell-driver.ts';
+import { devSettings } from '../../test/support/dev-settings.ts';
+import { ShellDriver, textsOf, walk } from '../../test/support/shell-driver.ts';
 import { AgreementText } from './agreement-text.ts';
 import { dialogContextOf } from '../app/app-flow.ts';
 import { showConfirmDialog } from './confirm-dialog.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 const PRIVACY = devSettings.agreementUrls.privacyPolicy;
 
 function openPrivacy(): ShellDriver {
-  const driver = new ShellDriver({ startPageBehaviour: () => ({}) }).start();
+  const driver = new ShellDriver(bareStartPage).start();
   driver.shell.agreements.openAgreement('隐私政策');
   return driver;
 }
@@ -113,7 +115,7 @@ describe('the AgreementPage', () => {
   });
 
   it('returns to the dialog it was opened from', async () => {
-    const driver = new ShellDriver({ startPageBehaviour: () => ({}) }).start();
+    const driver = new ShellDriver(bareStartPage).start();
     const context = dialogContextOf(driver.shell);
     const paragraph = new AgreementText({ size: 14, plainColor: '#8E7368', linkColor: '#D32F2F', agreements: context.agreements })
       .addText('请阅读')

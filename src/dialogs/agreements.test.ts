@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { RichTextFrame } from '../platform/display.ts';
-import { devSettings, ShellDriver, walk } from '../../test/support/shell-driver.ts';
+import { devSettings } from '../../test/support/dev-settings.ts';
+import { ShellDriver, walk } from '../../test/support/shell-driver.ts';
 import { column, type UiElement } from '../ui/elements.ts';
 import { Screen } from '../ui/screen.ts';
 import { AgreementText } from './agreement-text.ts';
 import { agreementTable, Agreements, type AgreementEntry } from './agreements.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 // No first-run flow: these tests work on a bare StartPage.
-const quiet = () => new ShellDriver({ startPageBehaviour: () => ({}) }).start();
+const quiet = () => new ShellDriver(bareStartPage).start();
 
 class ParagraphScreen extends Screen {
   readonly route = 'paragraph';

@@ -3,9 +3,10 @@ import type { BoxFrame, ElementFrame, LayerFrame } from '../platform/display.ts'
 import { ShellDriver, textsOf, walk } from '../../test/support/shell-driver.ts';
 import { text } from '../ui/elements.ts';
 import { showConfirmDialog, type ConfirmDialogOptions } from './confirm-dialog.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 // The design frame itself, so that design units are logical pixels.
-const designSized = () => new ShellDriver({ size: { width: 375, height: 812 }, startPageBehaviour: () => ({}) }).start();
+const designSized = () => new ShellDriver({ size: { width: 375, height: 812 }, ...bareStartPage }).start();
 
 function dialogLayer(driver: ShellDriver): LayerFrame | undefined {
   return driver.frame().screens.at(-1)?.dialogs.at(-1);
@@ -87,7 +88,7 @@ describe('showConfirmDialog', () => {
   });
 
   it('scales its measures to the screen', () => {
-    const driver = new ShellDriver({ size: { width: 390, height: 844 }, startPageBehaviour: () => ({}) }).start();
+    const driver = new ShellDriver({ size: { width: 390, height: 844 }, ...bareStartPage }).start();
     void open(driver);
     const frame = dialogLayer(driver)!.root as BoxFrame;
     expect((frame.children[0] as BoxFrame).width).toBeCloseTo(312, 10);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxFrame, ElementFrame, LayerFrame } from '../platform/display.ts';
-import { devSettings, ShellDriver, textsOf, walk } from '../../test/support/shell-driver.ts';
+import { devSettings } from '../../test/support/dev-settings.ts';
+import { ShellDriver, textsOf, walk } from '../../test/support/shell-driver.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
 import { dialogContextOf } from '../app/app-flow.ts';
 import { COLLECTED_TEXT, CONTACT_TEXT, showCollectedInfoDialog, showContactDialog } from './info-dialogs.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 function dialogLayer(driver: ShellDriver): LayerFrame | undefined {
   return driver.frame().screens.at(-1)?.dialogs.at(-1);
@@ -27,7 +29,7 @@ describe('the contact dialog', () => {
   let driver: ShellDriver;
   beforeEach(() => {
     vi.useFakeTimers();
-    driver = new ShellDriver({ size: { width: 375, height: 812 }, startPageBehaviour: () => ({}) }).start();
+    driver = new ShellDriver({ size: { width: 375, height: 812 }, ...bareStartPage }).start();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -90,7 +92,7 @@ describe('the contact dialog', () => {
 
 describe('the collected-information dialog', () => {
   it('lists what is collected, start-aligned, with the single button 确认 that only closes', async () => {
-    const driver = new ShellDriver({ size: { width: 375, height: 812 }, startPageBehaviour: () => ({}) }).start();
+    const driver = new ShellDriver({ size: { width: 375, height: 812 }, ...bareStartPage }).start();
     const done = showCollectedInfoDialog(dialogContextOf(driver.shell));
     const root = dialogLayer(driver)!.root;
     expect(textsOf(root)).toEqual(['已收集用户清单', COLLECTED_TEXT, '确认']);

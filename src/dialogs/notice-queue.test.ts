@@ -3,6 +3,7 @@ import type { BoxFrame, LayerFrame } from '../platform/display.ts';
 import { ShellDriver, textsOf } from '../../test/support/shell-driver.ts';
 import { text } from '../ui/elements.ts';
 import { showConfirmDialog } from './confirm-dialog.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 function notices(driver: ShellDriver): LayerFrame[] {
   return driver.frame().layers.filter((layer) => layer.slot === 'notice');
@@ -20,7 +21,7 @@ describe('the notice queue', () => {
   let driver: ShellDriver;
   beforeEach(() => {
     vi.useFakeTimers();
-    driver = new ShellDriver({ size: { width: 375, height: 812 }, startPageBehaviour: () => ({}) }).start();
+    driver = new ShellDriver({ size: { width: 375, height: 812 }, ...bareStartPage }).start();
   });
   afterEach(() => {
     vi.useRealTimers();

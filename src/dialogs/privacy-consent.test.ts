@@ -3,7 +3,7 @@ import { ServiceNotReadyError } from '../app/service-slots.ts';
 import { HttpFailure } from '../platform/http-client.ts';
 import { ShellDriver, textsOf, type ShellDriverOptions } from '../../test/support/shell-driver.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
-import { flush, loadDataFixture, loginData, loginFlowDriver, openDialogs, runTexts, tapStartPage, tappableBoxOf, until } from '../../test/support/login-flow.ts';
+import { flush, loadDataFixture, loginData, loginFlowDriver, openDialogs, runTexts, tappableBoxOf, until } from '../../test/support/login-flow.ts';
 
 const CONSENT_RUNS = [
   '      请您务必阅读、充分理解',
@@ -123,7 +123,7 @@ describe('the first launch', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(driver.backend.calls).toEqual([]);
     expect(driver.display.exits).toBe(0);
-    tapStartPage(driver);
+    driver.tapStartPage();
     expect(consentOpen(flow)).toBe(true);
   });
 
@@ -216,7 +216,7 @@ describe('a later launch', () => {
 
     expect(flow.driver.root.overlay.status).toBe('初始化...');
     expect(consentOpen(flow)).toBe(false);
-    tapStartPage(flow.driver);
+    flow.driver.tapStartPage();
     expect(openDialogs(flow.driver.frame())).toEqual([]);
     answer();
     await until(() => flow.driver.root.runtime.top?.route === 'login', 'the LoginPage');
@@ -234,7 +234,7 @@ describe('a later launch', () => {
 
     expect(openDialogs(flow.driver.frame())).toEqual([]);
     expect(flow.driver.log.consoleLines).toContain('本地存储无法打开：磁盘不可用');
-    tapStartPage(flow.driver);
+    flow.driver.tapStartPage();
     expect(openDialogs(flow.driver.frame())).toEqual([]);
     expect(flow.driver.backend.calls).toEqual([]);
   });

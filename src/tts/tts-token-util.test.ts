@@ -4,7 +4,7 @@ import type { BackendReply } from '../../test/fakes/fake-backend.ts';
 import { MemoryFiles } from '../../test/fakes/memory-files.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import { bringUpServices } from '../app/startup-sequence.ts';
-import { ShellDriver } from '../../test/support/shell-driver.ts';
+import { ShellDriver, type ShellDriverOptions } from '../../test/support/shell-driver.ts';
 import { HttpFailure, type HttpResponse } from '../platform/http-client.ts';
 import type { JsonObject, JsonValue } from '../platform/json.ts';
 import { TtsTokenUtil } from './tts-token-util.ts';
@@ -43,7 +43,7 @@ describe('TtsTokenUtil', () => {
   /** The notices shown to the user, in order. */
   let notices: string[];
 
-  async function start(options: ConstructorParameters<typeof ShellDriver>[0] = {}): Promise<void> {
+  async function start(options: ShellDriverOptions = {}): Promise<void> {
     driver = new ShellDriver(options).start();
     await bringUpServices(driver.shell);
     tts = driver.shell.tts;

@@ -5,10 +5,11 @@ import { flush, openDialogs, until } from '../../test/support/login-flow.ts';
 import { ShellDriver, textsOf } from '../../test/support/shell-driver.ts';
 import { routeLink, type LinkRoutingOptions } from './link-routing.ts';
 import { newWebHomePage } from '../app/app-flow.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 /** The shell's home page with its web view created; `check` is the navigation check the web view asks. */
 async function homeOnShell() {
-  const driver = new ShellDriver({ startPageBehaviour: () => ({}) }).start();
+  const driver = new ShellDriver(bareStartPage).start();
   vi.spyOn(driver.shell.tts, 'homeInitialisation').mockResolvedValue();
   await bringUpServices(driver.shell);
   driver.shell.root.resetToPage(newWebHomePage(driver.shell));

@@ -7,6 +7,7 @@ import type { NavigationDecision, ScriptHandler, WebViewController } from '../pl
 import { DEFAULT_WEB_VIEW_SETTINGS } from '../ui/web-view-settings.ts';
 import { newWebHomePage } from '../app/app-flow.ts';
 import { WebHomePage, type HomeServer, type WebHomePageOptions } from './web-home-page.ts';
+import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 /** A loopback whose binds wait until the test lets them through. */
 class GatedLoopback extends FakeLoopback {
@@ -31,7 +32,7 @@ interface Home {
 }
 
 function newDriver(loopback?: FakeLoopback): ShellDriver {
-  return new ShellDriver({ startPageBehaviour: () => ({}), ...(loopback ? { platform: { loopback } } : {}) }).start();
+  return new ShellDriver({ ...bareStartPage, ...(loopback ? { platform: { loopback } } : {}) }).start();
 }
 
 /** Shows a WebHomePage on the driver's shell, with a recording bridge and navigation check. */

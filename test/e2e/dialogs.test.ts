@@ -11,6 +11,7 @@ import { dialogContextOf } from '../../src/app/app-flow.ts';
 import { showConfirmDialog } from '../../src/dialogs/confirm-dialog.ts';
 import { showCollectedInfoDialog, showContactDialog } from '../../src/dialogs/info-dialogs.ts';
 import { settled } from '../support/settled.ts';
+import { bareStartPage } from '../support/bare-shell.ts';
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
 
@@ -28,7 +29,7 @@ describe('dialogs, notices and agreement pages in the device window', () => {
     // A bare StartPage: no first-run consent over it.
     device = await launchDevice<Shell>({
       headless: true,
-      start: (platform, settings) => startApp(platform, settings, { startPageBehaviour: () => ({}) }),
+      start: (platform, settings) => startApp(platform, settings, bareStartPage),
     });
     await device.page.getByText('地道四川话，安逸走天下').waitFor();
   });
@@ -161,7 +162,7 @@ describe('an agreement page without its host', () => {
           childrenPrivacy: `${origin}/legal/children-privacy.html`,
         },
       },
-      start: (platform, settings) => startApp(platform, settings, { startPageBehaviour: () => ({}) }),
+      start: (platform, settings) => startApp(platform, settings, bareStartPage),
     });
     await device.page.getByText('地道四川话，安逸走天下').waitFor();
   });

@@ -11,6 +11,7 @@ import { newWebHomePage } from '../../src/app/app-flow.ts';
 import { WebHomePage } from '../../src/web/web-home-page.ts';
 import { MemoryAssets } from '../fakes/memory-assets.ts';
 import { freePort, holdPort, release } from '../fixtures/server/sockets.ts';
+import { bareStartPage } from '../support/bare-shell.ts';
 
 const page = (title: string, body: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
@@ -30,7 +31,7 @@ interface HomeApp {
 }
 
 function startShell(platform: Platform, settings: Shell['settings'], ports: LocalServerPorts): Shell {
-  return startApp({ ...platform, assets: bundle() }, settings, { serverPorts: ports, startPageBehaviour: () => ({}) });
+  return startApp({ ...platform, assets: bundle() }, settings, { serverPorts: ports, ...bareStartPage });
 }
 
 /** The shell on the fixture bundle with the home page it builds itself. */

@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/index.ts';
-import { defaultConfigFile, launchDevice, readSettings, type LaunchedDevice } from '../../device/launch.ts';
+import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
-import type { Settings } from '../../src/app/settings.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
 import { settled } from '../support/settled.ts';
 
@@ -51,22 +50,6 @@ async function countedBackend(): Promise<CountedBackend> {
   };
 }
 
-/** The settings of config/dev.json pointed at the relay. */
-function relayedSettings(url: string, urls: Settings['agreementUrls']): Partial<Settings> {
-  const moved = (address: string) => new URL(new URL(address).pathname, url).href;
-  return {
-    apiBaseUrl: url,
-    agreementUrls: {
-      userAgreement: moved(urls.userAgreement),
-      privacyPolicy: moved(urls.privacyPolicy),
-      personalInfoList: moved(urls.personalInfoList),
-      sdkSharingList: moved(urls.sdkSharingList),
-      childrenPrivacy: moved(urls.childrenPrivacy),
-    },
-  };
-}
-
-
 describe('from launch to the home screen in the device, against the development backend', () => {
   let backend: CountedBackend;
   let dataDir: string;
@@ -74,12 +57,10 @@ describe('from launch to the home screen in the device, against the development 
   let device: LaunchedDevice<Shell> | undefined;
 
   const launch = async (folder: string) => {
-    const base = await readSettings(defaultConfigFile);
     device = await launchDevice<Shell>({
       headless: true,
       dataDir: folder,
-      devServer: false,
-      settings: relayedSettings(backend.url, base.agreementUrls),
+      backendUrl: backend.url,
       start: (platform, settings) => startApp(platform, settings, { serverPorts: ports }),
     });
     // A step that cannot happen fails well inside the test's own limit, naming what it waited for.

@@ -10,17 +10,10 @@ import { UndiciHttpClient } from '../../device/http-client.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
 import type { HttpClient, HttpRequest } from '../../src/platform/http-client.ts';
 import { FakeAudioPlayer } from '../fakes/fake-audio-player.ts';
-import { FakeClipboard } from '../fakes/fake-clipboard.ts';
-import { FakeDeviceInfo } from '../fakes/fake-device-info.ts';
-import { FakeDisplay } from '../fakes/fake-display.ts';
-import { FakeLoopback } from '../fakes/fake-loopback.ts';
-import { FakePackageInfo } from '../fakes/fake-package-info.ts';
-import { MemoryAssets } from '../fakes/memory-assets.ts';
-import { MemoryPreferences } from '../fakes/memory-preferences.ts';
-import { MemorySecureStorage } from '../fakes/memory-secure-storage.ts';
 import { RecordingLog } from '../fakes/recording-log.ts';
 import { logInAsDevice } from '../support/backend-services.ts';
-import { devSettings } from '../support/shell-driver.ts';
+import { devSettings } from '../support/dev-settings.ts';
+import { fakePlatform } from '../support/fake-platform.ts';
 import { until } from '../support/until.ts';
 
 /** The device's HTTP client, noting every address it is asked for. */
@@ -52,21 +45,7 @@ describe('translation and speech against the development backend', () => {
     audio = new FakeAudioPlayer();
     log = new RecordingLog();
     shell = startApp(
-      {
-        preferences: new MemoryPreferences(),
-        secureStorage: new MemorySecureStorage(),
-        files: new DeviceFiles({ tempDir }),
-        assets: new MemoryAssets(),
-        loopback: new FakeLoopback(),
-        http,
-        crypto: new NodeCrypto(),
-        audio,
-        clipboard: new FakeClipboard(),
-        deviceInfo: new FakeDeviceInfo(),
-        packageInfo: new FakePackageInfo(),
-        log,
-        display: new FakeDisplay(),
-      },
+      fakePlatform({ files: new DeviceFiles({ tempDir }), http, crypto: new NodeCrypto(), audio, log }),
       { ...devSettings, apiBaseUrl: server.url },
     );
     await logInAsDevice(shell);

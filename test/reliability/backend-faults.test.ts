@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPEECH_PATH, startDevServer, type DevServer } from '../../devserver/index.ts';
 import { BackendPath } from '../../src/net/backend-contract.ts';
 import { FAULT_KINDS, FaultProxy, SPEECH_REFUSED_MESSAGE, type FaultKind } from '../support/fault-proxy.ts';
-import { devSettings } from '../support/shell-driver.ts';
+import { devSettings } from '../support/dev-settings.ts';
 import { acceptConsent, homeSettled, openPhoneLogin, startDeviceLogin, toHome, toLoginPage, DEVICE_LOGIN } from './support/flows.ts';
 import { NetApp, type DeviceStorage } from './support/net-app.ts';
 import { until } from '../support/until.ts';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
-import { devSettings } from '../support/shell-driver.ts';
+import { devSettings } from '../support/dev-settings.ts';
 import { BRIDGE_FUZZ_SCRIPT, type FuzzOptions, type FuzzSummary } from './fixtures/bridge-fuzz-page.ts';
 import { homeFrame, logInToHome } from './support/device-flows.ts';
 

@@ -6,10 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPEECH_PATH, startDevServer, type DevServer } from '../../devserver/index.ts';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
-import type { Settings } from '../../src/app/settings.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
 import { FaultProxy } from '../support/fault-proxy.ts';
-import { devSettings } from '../support/shell-driver.ts';
+import { devSettings } from '../support/dev-settings.ts';
 import { homeFrame, waitUntil } from './support/device-flows.ts';
 
 // Nothing leaves the device before the user has agreed: no backend call, no speech, no agreement
@@ -19,22 +18,6 @@ import { homeFrame, waitUntil } from './support/device-flows.ts';
 /** How long a start-up that should not run is given to show itself. */
 const QUIET_MS = 1500;
 const CONSENT_TITLE = '用户协议与隐私政策提示';
-
-/** The settings of config/dev.json pointed at `base`: the backend and the agreement host. */
-function pointedAt(base: string): Partial<Settings> {
-  const moved = (address: string) => new URL(new URL(address).pathname, base).href;
-  const urls = devSettings.agreementUrls;
-  return {
-    apiBaseUrl: base,
-    agreementUrls: {
-      userAgreement: moved(urls.userAgreement),
-      privacyPolicy: moved(urls.privacyPolicy),
-      personalInfoList: moved(urls.personalInfoList),
-      sdkSharingList: moved(urls.sdkSharingList),
-      childrenPrivacy: moved(urls.childrenPrivacy),
-    },
-  };
-}
 
 interface Launched {
   readonly device: LaunchedDevice<() => Shell>;
@@ -55,8 +38,7 @@ describe('nothing leaves the device before "同意并继续"', () => {
   async function launch(): Promise<Launched> {
     const device = await launchDevice<() => Shell>({
       dataDir: folder,
-      devServer: false,
-      settings: pointedAt(proxy.url),
+      backendUrl: proxy.url,
       start: (platform, settings) => () => startApp(platform, settings, { serverPorts: ports }),
     });
     const { page } = device;

@@ -6,7 +6,7 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import { BackendPath } from '../../src/net/backend-contract.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
 import { FaultProxy } from '../support/fault-proxy.ts';
-import { devSettings } from '../support/shell-driver.ts';
+import { devSettings } from '../support/dev-settings.ts';
 import { homeFrame, waitUntil } from './support/device-flows.ts';
 
 // A few of the fault table's cases in the device window itself: what the user sees there, and the

@@ -5,7 +5,7 @@ import { accountContextOf, accountRoutes } from '../../src/app/app-flow.ts';
 import type { Shell } from '../../src/app/main.ts';
 import { StartupSequence } from '../../src/app/startup-sequence.ts';
 import { privacyConsentBehaviour } from '../../src/dialogs/privacy-consent.ts';
-import type { ElementFrame, Frame, HandlerId, ImageFrame, LayerFrame, TextFieldFrame } from '../../src/platform/display.ts';
+import type { ElementFrame, Frame, ImageFrame, LayerFrame, TextFieldFrame } from '../../src/platform/display.ts';
 import type { JsonObject, JsonValue } from '../../src/platform/json.ts';
 import { text, type UiElement } from '../../src/ui/elements.ts';
 import { Screen } from '../../src/ui/screen.ts';
@@ -137,16 +137,6 @@ export function tappableBoxOf(tree: ElementFrame, label: string): ElementFrame &
   visit(tree, undefined);
   if (!found) throw new Error(`nothing tappable reads "${label}"`);
   return found;
-}
-
-/** Taps the StartPage's tap layer: the full-screen box above its look. */
-export function tapStartPage(driver: ShellDriver): void {
-  const start = driver.frame().screens.at(-1);
-  if (start?.route !== 'start' || start.root.kind !== 'box') throw new Error('the StartPage is not on top');
-  const layer = start.root.children.at(-1);
-  const handler: HandlerId | undefined = layer?.kind === 'box' ? layer.onTap : undefined;
-  if (!handler || start.root.children.length < 2) throw new Error('the StartPage has no tap layer');
-  driver.display.input({ kind: 'tap', handler });
 }
 
 /** The parameters of the calls to `path`. */

@@ -1,22 +1,12 @@
 import type { ElementFrame, Frame, HandlerId, LayerFrame, ScreenSize, TextFieldFrame } from '../../src/platform/display.ts';
-import { readFileSync } from 'node:fs';
 import { startApp, type Shell, type StartOptions } from '../../src/app/main.ts';
-import { parseSettings, type Settings } from '../../src/app/settings.ts';
+import type { Settings } from '../../src/app/settings.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import { acceptFieldInput } from '../../src/platform/field-input.ts';
-import { FakeAudioPlayer } from '../fakes/fake-audio-player.ts';
-import { FakeBackend } from '../fakes/fake-backend.ts';
-import { FakeClipboard } from '../fakes/fake-clipboard.ts';
-import { FakeCrypto } from '../fakes/fake-crypto.ts';
-import { FakeDeviceInfo } from '../fakes/fake-device-info.ts';
 import { FakeDisplay } from '../fakes/fake-display.ts';
-import { FakeLoopback } from '../fakes/fake-loopback.ts';
-import { FakePackageInfo } from '../fakes/fake-package-info.ts';
-import { MemoryAssets } from '../fakes/memory-assets.ts';
-import { MemoryFiles } from '../fakes/memory-files.ts';
-import { MemoryPreferences } from '../fakes/memory-preferences.ts';
-import { MemorySecureStorage } from '../fakes/memory-secure-storage.ts';
-import { RecordingLog } from '../fakes/recording-log.ts';
+import type { RecordingLog } from '../fakes/recording-log.ts';
+import { devSettings } from './dev-settings.ts';
+import { fakePlatform, type FakePlatform } from './fake-platform.ts';
 
 /** Every element of a tree, depth first, with the tap handler of its nearest tappable ancestor. */
 export function* walk(element: ElementFrame, tap?: HandlerId): Generator<{ element: ElementFrame; tap?: HandlerId }> {
@@ -66,61 +56,30 @@ function tapTarget(trees: readonly ElementFrame[], wanted: string): HandlerId | 
   return undefined;
 }
 
-/** The development settings file, as the app reads it. */
-export const devSettings: Settings = parseSettings(
-  JSON.parse(readFileSync(new URL('../../config/dev.json', import.meta.url), 'utf8')) as unknown,
-);
-
-/** The platform of a ShellDriver: every port a fake the test can reach. */
-export interface FakePlatform extends Platform {
-  readonly preferences: MemoryPreferences;
-  readonly secureStorage: MemorySecureStorage;
-  readonly files: MemoryFiles;
-  readonly assets: MemoryAssets;
-  readonly loopback: FakeLoopback;
-  readonly http: FakeBackend;
-  readonly crypto: FakeCrypto;
-  readonly audio: FakeAudioPlayer;
-  readonly clipboard: FakeClipboard;
-  readonly deviceInfo: FakeDeviceInfo;
-  readonly packageInfo: FakePackageInfo;
-  readonly log: RecordingLog;
+/** What a driver needs of its platform to read the screen and the log. */
+export interface DrivenPlatform extends Platform {
   readonly display: FakeDisplay;
+  readonly log: RecordingLog;
 }
 
-export interface ShellDriverOptions extends StartOptions {
+export interface ShellDriverOptions<P extends DrivenPlatform = FakePlatform> extends StartOptions {
   readonly size?: ScreenSize;
   /** Replaces fields of the development settings. */
   readonly settings?: Partial<Settings>;
   /** Replaces fakes of the platform (a backend with its routes, a preference store with entries, ...). */
-  readonly platform?: Partial<FakePlatform>;
+  readonly platform?: Partial<P>;
 }
 
-/** The shell started through its entry point on fakes, driven the way a user drives it. */
-export class ShellDriver {
-  readonly platform: FakePlatform;
+/** The shell started through its entry point on a fake platform, driven the way a user drives it. */
+export class ShellDriver<P extends DrivenPlatform = FakePlatform> {
+  readonly platform: P;
   readonly settings: Settings;
   private started: Shell | undefined;
 
-  constructor(private readonly options: ShellDriverOptions = {}) {
+  constructor(private readonly options: ShellDriverOptions<NoInfer<P>> = {}) {
     this.settings = { ...devSettings, brandSubtitle: 'TEST SUBTITLE', ...options.settings };
-    const log = options.platform?.log ?? new RecordingLog();
-    this.platform = {
-      preferences: new MemoryPreferences(),
-      secureStorage: new MemorySecureStorage(),
-      files: new MemoryFiles(),
-      assets: new MemoryAssets(),
-      loopback: new FakeLoopback(),
-      http: new FakeBackend(this.settings),
-      crypto: new FakeCrypto(),
-      audio: new FakeAudioPlayer(),
-      clipboard: new FakeClipboard(),
-      deviceInfo: new FakeDeviceInfo(),
-      packageInfo: new FakePackageInfo(),
-      display: new FakeDisplay(options.size),
-      ...options.platform,
-      log,
-    };
+    // The replacements the options name make the platform a P.
+    this.platform = fakePlatform({ display: new FakeDisplay(options.size), ...options.platform }, this.settings) as unknown as P;
   }
 
   /** Runs the entry point. */
@@ -147,7 +106,7 @@ export class ShellDriver {
     return this.platform.log;
   }
 
-  get backend(): FakeBackend {
+  get backend(): P['http'] {
     return this.platform.http;
   }
 
@@ -163,10 +122,26 @@ export class ShellDriver {
     return [...(top ? [top.root] : []), ...layers].flatMap(textsOf);
   }
 
+  /** Whether a user could tap the text (or rich-text run) now. */
+  canTap(wanted: string): boolean {
+    return this.display.frames.length > 0 && tapTarget(reachableTrees(this.frame()), wanted) !== undefined;
+  }
+
   /** Taps the text (or rich-text run) `wanted` where a user could reach it. */
   tap(wanted: string): void {
-    const handler = tapTarget(reachableTrees(this.frame()), wanted);
-    if (!handler) throw new Error(`nothing tappable reads "${wanted}"`);
+    const trees = reachableTrees(this.frame());
+    const handler = tapTarget(trees, wanted);
+    if (!handler) throw new Error(`nothing tappable reads "${wanted}"; the screen shows ${trees.flatMap(textsOf).join(' | ')}`);
+    this.display.input({ kind: 'tap', handler });
+  }
+
+  /** Taps the StartPage's full-screen tap layer: the box above its look (the page beneath a closed consent dialog). */
+  tapStartPage(): void {
+    const start = this.frame().screens.at(-1);
+    if (start?.route !== 'start' || start.root.kind !== 'box') throw new Error('the StartPage is not on top');
+    const layer = start.root.children.at(-1);
+    const handler: HandlerId | undefined = layer?.kind === 'box' ? layer.onTap : undefined;
+    if (!handler || start.root.children.length < 2) throw new Error('the StartPage has no tap layer');
     this.display.input({ kind: 'tap', handler });
   }
 

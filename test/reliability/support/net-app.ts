@@ -1,24 +1,16 @@
 import { NodeCrypto } from '../../../device/crypto.ts';
 import { UndiciHttpClient } from '../../../device/http-client.ts';
-import { startApp, type Shell } from '../../../src/app/main.ts';
-import type { Settings } from '../../../src/app/settings.ts';
-import type { ElementFrame, Frame, HandlerId, TextFieldFrame } from '../../../src/platform/display.ts';
+import type { ElementFrame } from '../../../src/platform/display.ts';
 import type { HttpClient, HttpRequest } from '../../../src/platform/http-client.ts';
 import type { JsonValue } from '../../../src/platform/json.ts';
 import type { NavigationDecision } from '../../../src/platform/web-view.ts';
-import { acceptFieldInput } from '../../../src/platform/field-input.ts';
-import { FakeAudioPlayer } from '../../fakes/fake-audio-player.ts';
-import { FakeClipboard } from '../../fakes/fake-clipboard.ts';
 import { FakeDeviceInfo } from '../../fakes/fake-device-info.ts';
-import { FakeDisplay } from '../../fakes/fake-display.ts';
-import { FakeLoopback } from '../../fakes/fake-loopback.ts';
-import { FakePackageInfo } from '../../fakes/fake-package-info.ts';
 import { MemoryFiles } from '../../fakes/memory-files.ts';
 import { MemoryPreferences } from '../../fakes/memory-preferences.ts';
 import { MemorySecureStorage } from '../../fakes/memory-secure-storage.ts';
-import { RecordingLog } from '../../fakes/recording-log.ts';
+import type { PlatformWith } from '../../support/fake-platform.ts';
 import { accountAssets } from '../../support/login-flow.ts';
-import { devSettings, reachableTrees, textsOf, walk } from '../../support/shell-driver.ts';
+import { ShellDriver, textsOf } from '../../support/shell-driver.ts';
 import { until } from '../../support/until.ts';
 
 /**
@@ -61,52 +53,35 @@ export interface NetAppOptions {
 }
 
 
-function tapTarget(trees: readonly ElementFrame[], wanted: string): HandlerId | undefined {
-  for (const tree of trees) {
-    for (const { element, tap } of walk(tree)) {
-      if (element.kind === 'richText') {
-        const run = element.runs.find((r) => r.text === wanted);
-        if (run) return run.onTap ?? tap;
-      }
-      if (element.kind === 'text' && element.text === wanted && tap) return tap;
-    }
-  }
-  return undefined;
-}
+/** The fake platform with the device's HTTP client and crypto in it. */
+type NetPlatform = PlatformWith<{ readonly http: HttpClient; readonly crypto: NodeCrypto }>;
 
 /**
  * The whole app through its entry point, on the device's real HTTP client and crypto, with
- * in-memory stores and a fake screen that a test reads and taps.
+ * in-memory stores and a fake screen that a test reads and taps: a ShellDriver on the wire.
  */
-export class NetApp {
-  readonly shell: Shell;
-  readonly display = new FakeDisplay();
-  readonly log = new RecordingLog();
-  readonly audio = new FakeAudioPlayer();
+export class NetApp extends ShellDriver<NetPlatform> {
   readonly storage: DeviceStorage;
-  private readonly undici = new UndiciHttpClient();
+  private readonly undici: UndiciHttpClient;
 
   constructor(options: NetAppOptions) {
-    this.storage = options.storage ?? freshStorage();
-    const settings: Settings = { ...devSettings, apiBaseUrl: options.apiBaseUrl };
+    const storage = options.storage ?? freshStorage();
+    const undici = new UndiciHttpClient();
     const assets = accountAssets();
     assets.entries.set('assets/dist/index.html', new TextEncoder().encode('<!doctype html><title>首页</title>'));
-    this.shell = startApp(
-      {
-        ...this.storage,
+    super({
+      settings: { apiBaseUrl: options.apiBaseUrl },
+      platform: {
+        ...storage,
         assets,
-        loopback: new FakeLoopback(),
-        http: shortLimits(this.undici, options.limitFactor ?? 1),
+        http: shortLimits(undici, options.limitFactor ?? 1),
         crypto: new NodeCrypto(),
-        audio: this.audio,
-        clipboard: new FakeClipboard(),
         deviceInfo: new FakeDeviceInfo({ buildId: options.deviceId }),
-        packageInfo: new FakePackageInfo(),
-        log: this.log,
-        display: this.display,
       },
-      settings,
-    );
+    });
+    this.storage = storage;
+    this.undici = undici;
+    this.start();
   }
 
   /** Ends the app's connections; its timers run out on their own. */
@@ -114,8 +89,8 @@ export class NetApp {
     return this.undici.close();
   }
 
-  get frame(): Frame {
-    return this.display.frame;
+  get audio() {
+    return this.platform.audio;
   }
 
   get routes(): readonly string[] {
@@ -154,48 +129,14 @@ export class NetApp {
     await until(`the screen "${route}" on top (now ${this.routes.join(' > ')})`, () => this.routes.at(-1) === route, timeoutMs);
   }
 
-  /** Whether a user could tap the text now. */
-  canTap(text: string): boolean {
-    return this.display.frames.length > 0 && tapTarget(reachableTrees(this.frame), text) !== undefined;
-  }
-
   async waitForText(text: string, timeoutMs = 10_000): Promise<void> {
     await until(`"${text}" to be tappable`, () => this.canTap(text), timeoutMs);
-  }
-
-  /** Taps the text where a user could reach it. */
-  tap(wanted: string): void {
-    const handler = tapTarget(reachableTrees(this.frame), wanted);
-    if (!handler) throw new Error(`nothing tappable reads "${wanted}"; the screen shows ${reachableTrees(this.frame).flatMap(textsOf).join(' | ')}`);
-    this.display.input({ kind: 'tap', handler });
-  }
-
-  /** Taps the StartPage's full-screen tap layer (the page beneath a closed consent dialog). */
-  tapStartPage(): void {
-    const start = this.frame.screens.at(-1);
-    const layer = start?.root.kind === 'box' ? start.root.children.at(-1) : undefined;
-    const handler = layer?.kind === 'box' ? layer.onTap : undefined;
-    if (start?.route !== 'start' || !handler) throw new Error('the StartPage is not on top with its tap layer');
-    this.display.input({ kind: 'tap', handler });
-  }
-
-  type(hint: string, value: string): void {
-    const field = reachableTrees(this.frame)
-      .flatMap((tree) => [...walk(tree)])
-      .map(({ element }) => element)
-      .find((element): element is TextFieldFrame => element.kind === 'textField' && element.hint === hint);
-    if (!field?.onChange) throw new Error(`no text field hints "${hint}"`);
-    this.display.input({ kind: 'change', handler: field.onChange, value: acceptFieldInput(field, value) });
-  }
-
-  back(): void {
-    this.display.input({ kind: 'back' });
   }
 
   /** Swipes away every notice on screen, so that the next one shows without waiting its turn. */
   swipeNotices(): void {
     for (;;) {
-      const notice = this.frame.layers.find((layer) => layer.slot === 'notice' && !layer.leaving && layer.onSwipe);
+      const notice = this.frame().layers.find((layer) => layer.slot === 'notice' && !layer.leaving && layer.onSwipe);
       if (!notice?.onSwipe) return;
       this.display.input({ kind: 'swipe', handler: notice.onSwipe });
     }
