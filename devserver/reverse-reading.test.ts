@@ -30,7 +30,7 @@ describe('reading Sichuanese into Mandarin', () => {
 
   it('leaves one-way entries one-way: no single dialect character is read back without its context', () => {
     const oneWay = [...sichuanese.pairs()].filter(([mandarin, dialect]) => !readsBack(mandarin, dialect));
-    expect(oneWay.map(([, dialect]) => dialect)).toEqual(expect.arrayContaining(['瓜', '干', '菜', '耍', '哄']));
+    expect(oneWay.map(([, dialect]) => dialect)).toEqual(expect.arrayContaining(['瓜', '怕', '菜', '耍', '哄']));
     const table = readBackTable(sichuanese, prefer);
     expect(oneWay.filter(([, dialect]) => table.has(dialect))).toEqual([]);
     expect(reader.translate('我买了一个西瓜。')).toBe('我买了一个西瓜。');

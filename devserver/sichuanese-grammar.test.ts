@@ -33,6 +33,10 @@ describe('Sichuanese grammar', () => {
     ['a guess asked back', '你是四川人吧？', '你是四川人哇？'],
     ['呢 asking back', '他呢？', '他喃？'],
     ['啊 inviting', '下次再来啊', '下回再来哈'],
+    ['啊 asking what', '你买了什么啊？', '你买了啥子喃？'],
+    ['啊 agreeing', '是啊。', '是嘛。'],
+    ['啊 marvelling', '好香啊！', '好香哦！'],
+    ['asking for agreement', '我们明天去，好吗？', '我们明天去，要得不？'],
     ['着 after a verb', '你站着别动。', '你站到莫动。'],
     ['a doubled verb', '我想想', '我想一哈'],
     ['这样 before a verb', '别这样说。', '莫这么说。'],
@@ -67,6 +71,11 @@ describe('Sichuanese grammar', () => {
     ['椅子坏了', '椅子烂了'],
     ['这个问题很难回答', '这个问题好难回答'],
     ['你真是个傻瓜', '你硬是个傻瓜'],
+    ['我当然知道', '我当然晓得'],
+    ['祝你生日快乐', '祝你生日快乐'],
+    ['谢谢你的帮助', '谢谢你的帮助'],
+    ['我渴了', '我口干了'],
+    ['您好，咱们走吧', '你好，我们走嘛'],
   ])('%s → %s', (mandarin, expected) => {
     expect(sichuanese.translate(mandarin)).toBe(expected);
   });

@@ -150,6 +150,11 @@ const question: Rule = (units, at) => {
     units.splice(at - 1, 2, said(unit, '没得'));
     return;
   }
+  // 好吗？ and 可以吗？ on their own ask for agreement: 要得不？
+  if (clause.length === 1 && (last!.source === '好' || last!.source === '可以')) {
+    units.splice(at - 1, 2, said(unit, '要得不'));
+    return;
+  }
   const has = (test: (each: Unit, index: number) => boolean) => clause.some(test);
   const supposes =
     has((each) => each.source === '是' || each.source === '真的' || /^还没/.test(each.source) || each.source === '没有') ||
@@ -175,11 +180,18 @@ const asking: Rule = (units, at) => {
   if (unit.source === '呢' && isBoundary(units[at + 1]) && sentenceEnd(units, at) === '？') units[at] = said(unit, '喃');
 };
 
-/** 啊 closing a clause: after an adjective it marvels (好无聊哦), after a verb it invites (来耍哈). */
+/**
+ * 啊 closing a clause: asking what or where (做啥子喃？), marvelling after an adjective (好无聊哦),
+ * agreeing after 是 or 对 (是嘛), inviting after a verb (来耍哈).
+ */
+const ASKING_WORDS = /什么|哪|谁|怎么|为什么|多少|几/;
+const AGREEING = new Set(['是', '对', '好', '就是']);
 const softener: Rule = (units, at) => {
   const unit = units[at]!;
   if (unit.source !== '啊' || !isBoundary(units[at + 1]) || at === 0) return;
-  units[at] = said(unit, isAdjective(units[at - 1]) ? '哦' : '哈');
+  const asks = sentenceEnd(units, at) === '？' && clauseBefore(units, at).some((each) => ASKING_WORDS.test(each.source));
+  const before = units[at - 1]!;
+  units[at] = said(unit, asks ? '喃' : isAdjective(before) ? '哦' : AGREEING.has(before.source) ? '嘛' : '哈');
 };
 
 /** 这样 / 那样 before a verb or adjective: 这么 / 那么 (这么做). */
