@@ -59,13 +59,31 @@ const loaded = new WeakMap<MandarinWords, Segment>();
 export function jiebaSegmenter(words: MandarinWords = defaultWords()): Segment {
   const known = loaded.get(words);
   if (known !== undefined) return known;
-  const jieba = Jieba.withDict(dict);
-  // Frequency 0 takes a word out of the dictionary's choices.
-  jieba.loadDict(Buffer.from([...words.unwords, ...gluedPrefixes(words)].map((word) => `${word} 0 x`).join('\n')));
-  const tagOf = tagger(words);
-  const segment: Segment = (text) => jieba.tag(text, false).map(({ word, tag }) => ({ text: word, tag: tagOf(word, tag) }));
+  const segment = jiebaWith(words, []);
   loaded.set(words, segment);
   return segment;
+}
+
+/** jieba with its standard dictionary, our unwords taken out and `lines` (jieba's dictionary lines) added. */
+function jiebaWith(words: MandarinWords, lines: readonly string[]): Segment {
+  const jieba = Jieba.withDict(dict);
+  // Frequency 0 takes a word out of the dictionary's choices.
+  jieba.loadDict(Buffer.from([...lines, ...[...words.unwords, ...gluedPrefixes(words)].map((word) => `${word} 0 x`)].join('\n')));
+  const tagOf = tagger(words);
+  return (text) => jieba.tag(text, false).map(({ word, tag }) => ({ text: word, tag: tagOf(word, tag) }));
+}
+
+/**
+ * jieba as above, which also knows a dialect's own words (晓不得, 没得), so that a text in the dialect is
+ * cut where its speakers would cut it; made anew for each list of words.
+ */
+export function dialectSegmenter(dialectWords: readonly string[], words: MandarinWords = defaultWords()): Segment {
+  const known = dialectWords.filter((word) => [...word].length > 1 && !PUNCTUATION.test(word));
+  // A high frequency makes the dialect's word win over the Mandarin pieces it is made of.
+  return jiebaWith(
+    words,
+    known.map((word) => `${word} 100000 n`),
+  );
 }
 
 /** ICU's word breaks, with no dictionary of ours and no parts of speech but our own: kept to compare the two. */
