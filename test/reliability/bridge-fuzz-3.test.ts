@@ -1,0 +1,3 @@
+import { describeBridgeFuzzSlice } from './support/bridge-fuzz-slice.ts';
+
+describeBridgeFuzzSlice(2);
