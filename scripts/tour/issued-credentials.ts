@@ -1,6 +1,6 @@
-import { createDecipheriv } from 'node:crypto';
 import type { Settings } from '../../src/app/settings.ts';
 import type { HttpClient } from '../../src/platform/http-client.ts';
+import { aesDecrypt } from '../../test/support/wire-peer.ts';
 
 /** The members of a backend answer that hold a credential: login and speech tokens, the speech service's key. */
 const CREDENTIAL_MEMBERS: ReadonlySet<string> = new Set(['token', 'appkey']);
@@ -17,9 +17,7 @@ export interface IssuedCredentials {
 
 /** The plaintext of a backend answer: base64 of AES-256-CBC under the response key and vector. */
 function decryptAnswer(body: Uint8Array, settings: Pick<Settings, 'responseAesKey' | 'responseAesIv'>): string {
-  const decipher = createDecipheriv('aes-256-cbc', Buffer.from(settings.responseAesKey, 'utf8'), Buffer.from(settings.responseAesIv, 'utf8'));
-  const ciphertext = Buffer.from(Buffer.from(body).toString('utf8'), 'base64');
-  return Buffer.concat([decipher.update(ciphertext), decipher.final()]).toString('utf8');
+  return aesDecrypt(settings.responseAesKey, settings.responseAesIv, Buffer.from(body).toString('utf8'));
 }
 
 /** A JSON text inside the answer (the speech configuration's body is one), or undefined. */

@@ -1,4 +1,3 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -12,6 +11,7 @@ import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { FakePackageInfo } from '../../test/fakes/fake-package-info.ts';
 import { UnresponsiveServers } from '../../test/fakes/unresponsive-servers.ts';
 import { openStorage } from '../../test/storage-harness.ts';
+import { multipartFields, wirePeer } from '../../test/support/wire-peer.ts';
 import { AppConfig } from '../app/app-config.ts';
 import { parseSettings } from '../app/settings.ts';
 import { HttpFailure } from '../platform/http-client.ts';
@@ -34,31 +34,7 @@ import { RequestCipher } from './request-cipher.ts';
 
 const settings = parseSettings(JSON.parse(readFileSync(new URL('../../config/dev.json', import.meta.url), 'utf8')));
 
-// The backend's side of the wire, written apart from the shell's code: AES and multipart by hand.
-function aes(direction: 'encrypt' | 'decrypt', key: string, iv: string, input: Buffer): Buffer {
-  const cipher =
-    direction === 'encrypt' ? createCipheriv('aes-256-cbc', key, iv) : createDecipheriv('aes-256-cbc', key, iv);
-  return Buffer.concat([cipher.update(input), cipher.final()]);
-}
-const sealAnswer = (text: string) =>
-  aes('encrypt', settings.responseAesKey, settings.responseAesIv, Buffer.from(text, 'utf8')).toString('base64');
-const openReq = (base64: string) =>
-  aes('decrypt', settings.requestAesKey, settings.requestAesIv, Buffer.from(base64, 'base64')).toString('utf8');
-
-function multipartFields(body: Buffer, contentType: string): Array<[string, string]> {
-  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  if (boundary === null) throw new Error(`no boundary in ${contentType}`);
-  const delimiter = `--${boundary[1] ?? boundary[2]}`;
-  const parts = body.toString('utf8').split(delimiter);
-  if (parts.shift() !== '' || parts.pop() !== '--\r\n') throw new Error('malformed multipart framing');
-  return parts.map((part) => {
-    const split = part.indexOf('\r\n\r\n');
-    const head = part.slice(2, split);
-    const name = /^content-disposition: form-data; name="([^"]*)"$/im.exec(head)?.[1];
-    if (!part.startsWith('\r\n') || !part.endsWith('\r\n') || name === undefined) throw new Error(`malformed part ${part}`);
-    return [name, part.slice(split + 4, -2)];
-  });
-}
+const wire = wirePeer(settings);
 
 interface Call {
   readonly method: string;
@@ -99,11 +75,11 @@ class TestBackend {
     const contentType = request.headers['content-type'] ?? '';
     const fields = multipartFields(Buffer.concat(chunks), contentType);
     const req = fields.find(([name]) => name === 'req')?.[1] ?? '';
-    const call = { method: request.method ?? '', path: request.url ?? '', contentType, fields, params: req === '' ? null : openReq(req) };
+    const call = { method: request.method ?? '', path: request.url ?? '', contentType, fields, params: req === '' ? null : wire.openRequest(req) };
     this.calls.push(call);
     const answer = this.answer(call);
     response.statusCode = answer.status ?? 200;
-    response.end(answer.plain === undefined ? (answer.raw ?? '') : sealAnswer(answer.plain));
+    response.end(answer.plain === undefined ? (answer.raw ?? '') : wire.sealAnswer(answer.plain));
   }
 }
 
@@ -374,7 +350,7 @@ describe('ApiClient on the wire', () => {
       name: 'a body under another key: other',
       kind: 'other',
       setup: async () => ({
-        answer: { raw: aes('encrypt', settings.requestAesKey, settings.requestAesIv, Buffer.from('{"code":1000}')).toString('base64') },
+        answer: { raw: wire.sealRequest('{"code":1000}') },
       }),
     },
     { name: 'a decrypted text that is not JSON: other', kind: 'other', setup: async () => ({ answer: { plain: '<html>' } }), response: '<html>' },
@@ -562,7 +538,7 @@ describe('ApiClient with the device log', () => {
     const stderr: string[] = [];
     const log = new DeviceLog({ debug, stdout: (line) => stdout.push(line), stderr: (line) => stderr.push(line) });
     const cipher = await initialisedCipher(new RecordingLog());
-    const http = new FakeHttpClient(() => textResponse(200, sealAnswer('{"code":0}')));
+    const http = new FakeHttpClient(() => textResponse(200, wire.sealAnswer('{"code":0}')));
     const { api } = await apiClient({ http, log, cipher });
 
     await api.post('/tool/ft/loadData');

@@ -1,26 +1,14 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeCrypto } from '../../device/crypto.ts';
 import { FakeCrypto } from '../../test/fakes/fake-crypto.ts';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
+import { aesDecrypt, aesEncrypt } from '../../test/support/wire-peer.ts';
 import { parseSettings } from '../app/settings.ts';
 import type { Crypto } from '../platform/crypto.ts';
 import { RequestCipher, type CipherSettings } from './request-cipher.ts';
 
 const settings = parseSettings(JSON.parse(readFileSync(new URL('../../config/dev.json', import.meta.url), 'utf8')));
-
-/** AES-256-CBC done here, apart from the port, so both sides cannot share one fault. */
-function referenceEncrypt(key: string, iv: string, plaintext: Uint8Array | string, autoPadding = true): string {
-  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'));
-  cipher.setAutoPadding(autoPadding);
-  return Buffer.concat([cipher.update(plaintext), cipher.final()]).toString('base64');
-}
-
-function referenceDecrypt(key: string, iv: string, base64: string): string {
-  const decipher = createDecipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'));
-  return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
-}
 
 function makeCipher(cipherSettings: CipherSettings = settings, crypto: Crypto = new FakeCrypto()) {
   const log = new RecordingLog();
@@ -44,7 +32,7 @@ describe('RequestCipher before initAes', () => {
 
   it('decrypts nothing and logs nothing', () => {
     const { cipher, log } = makeCipher();
-    const body = referenceEncrypt(settings.responseAesKey, settings.responseAesIv, PARAMS);
+    const body = aesEncrypt(settings.responseAesKey, settings.responseAesIv, PARAMS);
     expect(cipher.decryptBody(body)).toBeNull();
     expect(log.all).toEqual([]);
   });
@@ -58,15 +46,15 @@ describe.each(cryptos)('RequestCipher after initAes, on $name', ({ make }) => {
   });
 
   it('encrypts with the request key and vector, as an independent AES does', () => {
-    const expected = referenceEncrypt(settings.requestAesKey, settings.requestAesIv, PARAMS);
+    const expected = aesEncrypt(settings.requestAesKey, settings.requestAesIv, PARAMS);
     expect(cipher.encryptParams(PARAMS)).toBe(expected);
-    expect(referenceDecrypt(settings.requestAesKey, settings.requestAesIv, expected)).toBe(PARAMS);
+    expect(aesDecrypt(settings.requestAesKey, settings.requestAesIv, expected)).toBe(PARAMS);
   });
 
   it('gives the same text for the same parameters, whatever came in between', () => {
     const first = cipher.encryptParams(PARAMS);
     cipher.encryptParams('{"other":1}');
-    cipher.decryptBody(referenceEncrypt(settings.responseAesKey, settings.responseAesIv, '{}'));
+    cipher.decryptBody(aesEncrypt(settings.responseAesKey, settings.responseAesIv, '{}'));
     expect(cipher.encryptParams(PARAMS)).toBe(first);
   });
 
@@ -84,13 +72,13 @@ describe.each(cryptos)('RequestCipher after initAes, on $name', ({ make }) => {
   });
 
   it('decrypts a body made with the response key and vector', () => {
-    const body = referenceEncrypt(settings.responseAesKey, settings.responseAesIv, PARAMS);
+    const body = aesEncrypt(settings.responseAesKey, settings.responseAesIv, PARAMS);
     expect(cipher.decryptBody(body)).toBe(PARAMS);
   });
 
   it('replaces malformed UTF-8 by U+FFFD and keeps a leading byte-order mark', () => {
     const bytes = Uint8Array.of(0xef, 0xbb, 0xbf, 0x7b, 0xff, 0xe4, 0xb8, 0x7d);
-    const body = referenceEncrypt(settings.responseAesKey, settings.responseAesIv, bytes);
+    const body = aesEncrypt(settings.responseAesKey, settings.responseAesIv, bytes);
     expect(cipher.decryptBody(body)).toBe('\uFEFF{\uFFFD\uFFFD}');
   });
 
@@ -100,7 +88,7 @@ describe.each(cryptos)('RequestCipher after initAes, on $name', ({ make }) => {
     { name: 'the request key and vector', key: settings.requestAesKey, iv: settings.requestAesIv },
   ];
   it.each(wrongDirection)('does not recover the plaintext of a body made with $name', ({ key, iv }) => {
-    const body = referenceEncrypt(key, iv, PARAMS);
+    const body = aesEncrypt(key, iv, PARAMS);
     let outcome: string | null | Error;
     try {
       outcome = cipher.decryptBody(body);
@@ -119,12 +107,12 @@ describe.each(cryptos)('RequestCipher after initAes, on $name', ({ make }) => {
     { name: 'a ciphertext of 17 bytes', body: Buffer.alloc(17).toString('base64'), message: /not whole AES blocks/ },
     {
       name: 'a block whose last byte is not a padding length',
-      body: referenceEncrypt(settings.responseAesKey, settings.responseAesIv, Buffer.alloc(16, 0), false),
+      body: aesEncrypt(settings.responseAesKey, settings.responseAesIv, Buffer.alloc(16, 0), { padding: false }),
       message: /bad padding/,
     },
     {
       name: 'a block whose padding bytes disagree',
-      body: referenceEncrypt(settings.responseAesKey, settings.responseAesIv, Buffer.from('abcdefghijkl\x01\x02\x03\x04'), false),
+      body: aesEncrypt(settings.responseAesKey, settings.responseAesIv, Buffer.from('abcdefghijkl\x01\x02\x03\x04'), { padding: false }),
       message: /bad padding/,
     },
   ];

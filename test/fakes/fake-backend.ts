@@ -1,13 +1,7 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { Settings } from '../../src/app/settings.ts';
 import type { JsonValue } from '../../src/platform/json.ts';
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../../src/platform/http-client.ts';
-
-// The backend's side of the wire, written apart from the shell's cipher code.
-function aes(direction: 'encrypt' | 'decrypt', key: string, iv: string, input: Buffer): Buffer {
-  const cipher = direction === 'encrypt' ? createCipheriv('aes-256-cbc', key, iv) : createDecipheriv('aes-256-cbc', key, iv);
-  return Buffer.concat([cipher.update(input), cipher.final()]);
-}
+import { wirePeer } from '../support/wire-peer.ts';
 
 export type BackendSettings = Pick<Settings, 'apiBaseUrl' | 'requestAesKey' | 'requestAesIv' | 'responseAesKey' | 'responseAesIv'>;
 
@@ -88,8 +82,7 @@ export class FakeBackend implements HttpClient {
 
   /** The text of an envelope as the backend sends it: JSON sealed with the response key, base64. */
   seal(envelope: { readonly code?: number; readonly message?: string; readonly data?: JsonValue }): string {
-    const json = JSON.stringify({ code: envelope.code ?? 1000, message: envelope.message ?? 'ok', data: envelope.data ?? null });
-    return aes('encrypt', this.settings.responseAesKey, this.settings.responseAesIv, Buffer.from(json, 'utf8')).toString('base64');
+    return wirePeer(this.settings).sealEnvelope({ code: envelope.code ?? 1000, message: envelope.message ?? 'ok', data: envelope.data ?? null });
   }
 
   private decode(request: HttpRequest): BackendCall {
@@ -98,10 +91,7 @@ export class FakeBackend implements HttpClient {
     const fields = request.body.fields;
     const field = (name: string) => fields.find(([key]) => key === name)?.[1];
     const req = field('req');
-    const reqText =
-      req === undefined || req === ''
-        ? null
-        : aes('decrypt', this.settings.requestAesKey, this.settings.requestAesIv, Buffer.from(req, 'base64')).toString('utf8');
+    const reqText = req === undefined || req === '' ? null : wirePeer(this.settings).openRequest(req);
     return {
       path: `/${request.url.slice(this.settings.apiBaseUrl.length)}`.replace(/^\/+/, '/'),
       fields,

@@ -1,6 +1,6 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { aesDecrypt, aesEncrypt } from './wire-peer.ts';
 
 /** What the proxy can do to a request instead of passing it on. */
 export type FaultKind =
@@ -57,16 +57,12 @@ export class FaultProxy {
   private readonly sockets = new Set<Socket>();
   private listening = true;
   private closing: Promise<void> = Promise.resolve();
-  private readonly key: Buffer;
-  private readonly iv: Buffer;
 
   private constructor(
     private readonly server: Server,
     readonly port: number,
     private readonly options: FaultProxyOptions,
   ) {
-    this.key = Buffer.from(options.responseAesKey, 'utf8');
-    this.iv = Buffer.from(options.responseAesIv, 'utf8');
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -226,13 +222,11 @@ export class FaultProxy {
   }
 
   private encrypt(plain: string): string {
-    const cipher = createCipheriv('aes-256-cbc', this.key, this.iv);
-    return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+    return aesEncrypt(this.options.responseAesKey, this.options.responseAesIv, plain);
   }
 
   private decrypt(base64: string): string {
-    const decipher = createDecipheriv('aes-256-cbc', this.key, this.iv);
-    return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
+    return aesDecrypt(this.options.responseAesKey, this.options.responseAesIv, base64);
   }
 }
 
