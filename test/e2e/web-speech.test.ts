@@ -94,4 +94,20 @@ describe('the web application speaks a result on the device', () => {
 
     expect({ map: storage.getString('tts_cache_map'), requests: speechRequests() }).toEqual(before);
   });
+
+  it('播报这个词 speaks the word once from the service, and again from the cache without a request', async () => {
+    const word = (await home.locator('.result-text button.changed').first().textContent()) ?? '';
+    await home.locator('.result-text button.changed').first().click();
+    const sheet = home.getByRole('dialog', { name: `${word}的意思` });
+    const requests = speechRequests();
+    for (const round of ['synthesised', 'cached']) {
+      await sheet.getByRole('button', { name: '播报这个词' }).click();
+      await until(`the ${round} word to play`, () => playing());
+      await sheet.getByRole('button', { name: '播报这个词' }).waitFor();
+      await until(`the ${round} word to end`, () => !playing());
+    }
+
+    expect(speechRequests()).toBe(requests + 1);
+    expect(device.logLines.some((line) => line.startsWith(`即将播放文本: ${word}, `))).toBe(true);
+  });
 });
