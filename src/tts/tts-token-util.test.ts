@@ -429,6 +429,16 @@ describe('TtsTokenUtil', () => {
       expect(notices).toEqual([notice]);
     });
 
+    it('an empty speak leaves what plays alone, and its overlay goes when it ends', async () => {
+      tts.speak('你好', 'sichuanese');
+      await until('the text to play', () => audio().isPlaying());
+      tts.speak('  ', 'sichuanese');
+      await flushWork();
+      expect(audio().isPlaying()).toBe(true);
+      audio().finish();
+      await until('the overlay to go', () => driver.root.overlay.status === null);
+    });
+
     it('tells nothing of a failure of a speak that a later one has overtaken', async () => {
       await speakToEnd('B');
       const held = holdAnswers();

@@ -103,7 +103,13 @@ export class TtsTokenUtil {
    * fails. The language is logged only: the voice is fixed.
    */
   speak(text: string, lang: string, options: SpeakOptions = {}): Promise<boolean> {
-    this.deps.log.console(`即将播放文本: ${text}, 长度: ${[...text].length}, 语言类型: ${lang}`);
+    const { log } = this.deps;
+    log.console(`即将播放文本: ${text}, 长度: ${[...text].length}, 语言类型: ${lang}`);
+    // Nothing to say changes nothing: what plays goes on.
+    if (text.trim() === '') {
+      log.console('无播放内容');
+      return Promise.resolve(false);
+    }
     // The last tap wins: from now on no earlier job starts playing.
     const job: SpeakingJob = { text, rate: options.rate ?? NORMAL_RATE };
     this.current = job;
@@ -142,12 +148,6 @@ export class TtsTokenUtil {
   }
 
   private async speakingJob(job: SpeakingJob): Promise<boolean> {
-    const { overlay, log } = this.deps;
-    if (job.text.trim() === '') {
-      log.console('无播放内容');
-      if (this.wanted(job)) this.current = undefined;
-      return false;
-    }
     try {
       await speechStep(SpeechFailureNotice.notPlayed, () => this.haltPlayback());
       const path = await this.audioFile(job.text);
@@ -157,11 +157,8 @@ export class TtsTokenUtil {
       return this.leave(job, this.wanted(job));
     } catch (error) {
       const { notice, logged } = describeSpeechFailure(error);
-      log.console(`Tts speak error: ${String(logged)}`);
-      if (this.wanted(job)) {
-        this.deps.notices().show(notice);
-        overlay.dismiss();
-      }
+      this.deps.log.console(`Tts speak error: ${String(logged)}`);
+      if (this.wanted(job)) this.deps.notices().show(notice);
       return this.leave(job, false);
     }
   }
