@@ -68,12 +68,18 @@ const negation: Rule = (units, at) => {
   units[at] = said(unit, isVerb(units[at + 1]) ? '没' : '没得');
 };
 
-/** Verb + 着 (aspect) → verb + 到: 坐到, 拿到; 看到 and 听到 would say "saw" and "heard". */
+/**
+ * Verb + 着 (aspect) → verb + 到: 坐到, 拿到; 看到 and 听到 would say "saw" and "heard". Before 去 or
+ * 来 it is the way one goes: 走起去.
+ */
 const PERCEIVING = new Set(['看', '听', '瞧', '望']);
 const durative: Rule = (units, at) => {
   const unit = units[at]!;
   const verb = units[at - 1];
-  if (unit.source === '着' && unit.tag === 'uz' && isVerb(verb) && !PERCEIVING.has(verb!.source)) units[at] = said(unit, '到');
+  if (unit.source !== '着' || unit.tag !== 'uz' || !isVerb(verb)) return;
+  const next = units[at + 1]?.source;
+  if (next === '去' || next === '来') units[at] = said(unit, '起');
+  else if (!PERCEIVING.has(verb!.source)) units[at] = said(unit, '到');
 };
 
 /** An entry that ends in a particle of its own (快来嘛, 谢谢你哈) says it only where the clause ends; 一哈 is "a bit". */
