@@ -55,6 +55,14 @@ describe('compareTexts', () => {
     { what: 'a deletion at the start, shown on the character after it', source: '啊，好的', result: '好的', expected: ['好←啊，好'] },
     { what: 'an addition with no Mandarin behind it', source: '慢走', result: '慢走哈', expected: ['哈←'] },
     { what: 'a change of punctuation beside a real change', source: '好吧。', result: '要得嘛！', expected: ['要得嘛←好吧'] },
+    { what: 'a word shortened at its start, on what is left of it', source: '我想买蔬菜。', result: '我想买菜。', expected: ['菜←蔬菜'] },
+    { what: 'a word shortened after a kept word', source: '他的蔬菜很新鲜。', result: '他的菜很新鲜。', expected: ['菜←蔬菜'] },
+    { what: 'a word shortened at its end, on what is left of it', source: '这是西红柿。', result: '这是西红。', expected: ['西红←西红柿'] },
+    { what: 'a shortened word beside other changes', source: '我很喜欢吃蔬菜和水果', result: '我好喜欢吃菜和水果', expected: ['好←很', '菜←蔬菜'] },
+    { what: 'a removed word and a shortened one', source: '我想买些蔬菜的。', result: '我想买菜。', expected: ['菜←些蔬菜的'] },
+    { what: 'a removed word of its own, on the character before it', source: '我非常喜欢你', result: '我喜欢你', expected: ['我←我非常'] },
+    { what: 'words swapped', source: '你先走', result: '你走先', expected: ['走先←先走'] },
+    { what: 'a word added at the end', source: '我要吃饭了', result: '我要吃饭了哈', expected: ['哈←'] },
   ];
 
   it.each(cases)('marks $what', ({ source, result, expected }) => {

@@ -55,7 +55,7 @@ function significant(text: string): Significant[] {
 export function compareTexts(source: string, result: string, options: CompareOptions = {}): Comparison {
   const a = significant(source);
   const b = significant(result);
-  const grown = withGlossaryWords(anchorDeletions(mergeReorderings(diff(a, b), a, b), b.length), b, options.words);
+  const grown = withGlossaryWords(anchorDeletions(mergeReorderings(diff(a, b), a, b), wordsOf(source, a), b.length), b, options.words);
   const hunks = options.sourceWords === undefined ? grown : mirrored(withGlossaryWords(mirrored(grown), a, options.sourceWords));
   return { unchanged: hunks.length === 0, segments: segmentsOf(hunks, source, a, result, b) };
 }
@@ -148,18 +148,45 @@ function mergeReorderings(hunks: Hunk[], a: readonly Significant[], b: readonly 
   return out;
 }
 
-/** A deletion has nothing to mark in the dialect text; it takes the kept character beside it. */
-function anchorDeletions(hunks: Hunk[], bLength: number): Hunk[] {
+const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
+
+/** For each significant character of `text`, the number of the word it belongs to. */
+function wordsOf(text: string, chars: readonly Significant[]): number[] {
+  const starts = [...segmenter.segment(text)].map((segment) => segment.index);
+  const words: number[] = [];
+  let word = 0;
+  for (const char of chars) {
+    while (word + 1 < starts.length && starts[word + 1]! <= char.at) word++;
+    words.push(word);
+  }
+  return words;
+}
+
+/**
+ * A deletion has nothing to mark in the dialect text; it takes the kept rest of the Mandarin word
+ * it cut (蔬菜 → 菜 marks 菜), else the kept character beside it, before it where there is one.
+ */
+function anchorDeletions(hunks: Hunk[], words: readonly number[], bLength: number): Hunk[] {
   const out: Hunk[] = [];
-  for (const hunk of hunks) {
+  for (const [index, hunk] of hunks.entries()) {
     if (hunk.b0 === hunk.b1 && bLength > 0) {
       const previousEnd = out.at(-1)?.b1 ?? 0;
-      if (hunk.b0 > previousEnd) {
-        hunk.a0--;
-        hunk.b0--;
-      } else if (hunk.b1 < bLength) {
-        hunk.a1++;
-        hunk.b1++;
+      // Kept characters pair one to one up to the next change.
+      const nextStart = hunks[index + 1]?.b0 ?? bLength;
+      const cutsWordAfter = hunk.b1 < nextStart && words[hunk.a1] === words[hunk.a1 - 1];
+      const cutsWordBefore = hunk.b0 > previousEnd && words[hunk.a0 - 1] === words[hunk.a0];
+      if (cutsWordAfter || (!cutsWordBefore && hunk.b0 <= previousEnd && hunk.b1 < bLength)) {
+        const word = words[hunk.a1 - 1];
+        do {
+          hunk.a1++;
+          hunk.b1++;
+        } while (cutsWordAfter && hunk.b1 < nextStart && words[hunk.a1] === word);
+      } else if (hunk.b0 > previousEnd) {
+        const word = words[hunk.a0];
+        do {
+          hunk.a0--;
+          hunk.b0--;
+        } while (cutsWordBefore && hunk.b0 > previousEnd && words[hunk.a0 - 1] === word);
       }
     }
     appendMerging(out, hunk);

@@ -213,6 +213,23 @@ describe('the pronunciation line', () => {
     expect(page.one('.result .pronunciation .pronunciation-text').textContent).toBe(text);
   });
 
+  it.each([
+    ['a short result', '你好嘛', false],
+    ['a long result', '我晓不得你在做啥子。'.repeat(6), true],
+  ])('shows %s whole, or folded with 展开 that shows it all', async (_what, answer, folds) => {
+    await open();
+    await translate('你好', answer);
+    const text = () => page.one('.result .pronunciation-text');
+    expect(text().classList.contains('folded')).toBe(folds);
+    expect(page.has('.fold-toggle')).toBe(folds);
+    if (!folds) return;
+    await page.click('展开');
+    expect(text().classList.contains('folded')).toBe(false);
+    expect(page.one('.fold-toggle').getAttribute('aria-expanded')).toBe('true');
+    await page.click('收起');
+    expect(text().classList.contains('folded')).toBe(true);
+  });
+
   it('hides with its switch, remembers that, and shows again', async () => {
     await open();
     await translate('你好', '你好嘛');
@@ -264,7 +281,7 @@ describe('reading Sichuanese into Mandarin', () => {
     await readIntoMandarin('屋头没得米了。', '家里没有米了。');
     expect(page.texts('.changed')).toEqual(['家里', '没有']);
     expect(page.one('.change-count').textContent).toBe('标出 2 处和四川话不同');
-    expect(page.one('.pronunciation').textContent).toBe('普通话拼音jiā lǐ méi yǒu mǐ le。');
+    expect(page.one('.pronunciation').textContent).toBe('普通话拼音jiā lǐ méi yǒu mǐ le.');
   });
 
   it('opens the sheet from the Sichuanese side: the word, its register and note, and the Mandarin it means', async () => {

@@ -77,7 +77,7 @@ describe('the phrasebook tab', () => {
     expect(page.one('nav a[aria-current="page"]').textContent).toBe('常用语');
     expect(shownPhrases()).toHaveLength(PHRASES.length);
     const phrase = card('巴适得板！');
-    expect(phrase.querySelector('.pronunciation')?.textContent).toBe('四川话拼音ba1 si2 de2 ban3！');
+    expect(phrase.querySelector('.pronunciation')?.textContent).toBe('四川话拼音ba1 si2 de2 ban3!');
     expect(phrase.querySelector('.phrase-mandarin')?.textContent).toBe('普通话太好吃了！');
     expect(phrase.querySelector('.phrase-note')?.textContent).toContain('好极了');
   });

@@ -4,8 +4,8 @@ import { APPROXIMATE_LABEL, JYUTPING_LABEL, SICHUANESE_PINYIN_LABEL, loadPronunc
 
 describe('pronunciationLine', () => {
   it.each<[string, string, string, string]>([
-    ['sichuanese', '巴适得很！', SICHUANESE_PINYIN_LABEL, 'ba1 si2 de2 hen3！'],
-    ['粤语', '你食咗饭未呀？', JYUTPING_LABEL, 'nei5 sik6 zo2 faan6 mei6 aa3？'],
+    ['sichuanese', '巴适得很！', SICHUANESE_PINYIN_LABEL, 'ba1 si2 de2 hen3!'],
+    ['粤语', '你食咗饭未呀？', JYUTPING_LABEL, 'nei5 sik6 zo2 faan6 mei6 aa3?'],
     ['粤语', '广东𠀀', JYUTPING_LABEL, 'gwong2 dung1 ?'],
     ['北京话', '您吃了吗', APPROXIMATE_LABEL, 'nín chī le ma'],
     ['上海话', '侬好𠀀', APPROXIMATE_LABEL, 'nóng hǎo ?'],

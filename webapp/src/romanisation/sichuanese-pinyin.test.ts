@@ -31,7 +31,7 @@ describe('Sichuanese Pinyin', () => {
     ['哈 for the colloquial 下', '等一哈', 'den3 yi2 ha4'],
     ['a light particle whose citation tones disagree (吗 má, mǎ), without a tone', '好吗', 'hao3 ma'],
     ['a particle with no toned reading of its own, without a tone', '走了', 'zou3 le'],
-    ['a dialect sentence', '你在做啥子？我晓不得。', 'ni3 zai4 zu4 sa4 zi3？ngo3 xiao3 bu2 de2。'],
+    ['a dialect sentence', '你在做啥子？我晓不得。', 'ni3 zai4 zu4 sa4 zi3? ngo3 xiao3 bu2 de2.'],
     ['a Mandarin reading pinyin-pro gets wrong, fixed before the correspondences', '巴适得很', 'ba1 si2 de2 hen3'],
   ])('reads %s: %s → %s', (_what, text, expected) => {
     expect(line(text)).toBe(expected);
@@ -52,9 +52,11 @@ describe('Sichuanese Pinyin', () => {
   });
 
   it.each<[string, string]>([
-    ['A1 套餐，好多钱？', 'A1 tao4 can1，hao3 do1 qian2？'],
+    ['A1 套餐，好多钱？', 'A1 tao4 can1, hao3 do1 qian2?'],
     ['好, 要得!', 'hao3, yao4 de2!'],
-  ])('keeps letters, digits and punctuation of %s as they are', (text, expected) => {
+    ['“你在做啥子？”（我晓不得）', '"ni3 zai4 zu4 sa4 zi3?" (ngo3 xiao3 bu2 de2)'],
+    ['你、我…', 'ni3, ngo3...'],
+  ])('keeps letters and digits of %s, and its punctuation in Latin form', (text, expected) => {
     expect(line(text)).toBe(expected);
   });
 });
