@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import settings from '../config/dev.json' with { type: 'json' };
+import manifest from '../package.json' with { type: 'json' };
 
 const root = import.meta.dirname;
 
@@ -17,6 +18,7 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __BRIDGE_HANDLER_NAME__: JSON.stringify(bridgeHandlerName(settings.bridgeHandlerName)),
+    __APP_VERSION__: JSON.stringify(manifest.version),
   },
   build: {
     outDir: '../assets/dist',

@@ -30,7 +30,7 @@ let page: Mounted;
 async function open({ bridge = true, hash = '' } = {}): Promise<Mounted> {
   location.hash = hash;
   page = await Mounted.render(
-    <App bridge={bridge ? shellBridge(api, handlerName) : null} history={history} location={location} now={() => 1_700_000_000_000} />,
+    <App bridge={bridge ? shellBridge(api, handlerName) : null} history={history} location={location} now={() => 1_700_000_000_000} version="2.3.4" />,
   );
   return page;
 }
@@ -401,7 +401,7 @@ describe('the tabs', () => {
     await open();
     await page.type('你好');
     await showTab('我的');
-    expect(page.has('.brand-card')).toBe(true);
+    expect(page.one('.brand-card .version').textContent).toBe('版本 2.3.4');
     await showTab('翻译');
     expect((page.one('textarea') as HTMLTextAreaElement).value).toBe('你好');
   });

@@ -33,6 +33,8 @@ export interface AppProps {
   /** The page's location: tabs live in its hash, shell links are location changes. */
   readonly location?: Pick<Location, 'hash' | 'assign'>;
   readonly now?: () => number;
+  /** The app's version, as the bundle was built for it. */
+  readonly version?: string;
 }
 
 const TABS: ReadonlyArray<{ readonly tab: Tab; readonly label: string; readonly Icon: () => ReactElement }> = [
@@ -42,7 +44,7 @@ const TABS: ReadonlyArray<{ readonly tab: Tab; readonly label: string; readonly 
   { tab: 'me', label: '我的', Icon: MeIcon },
 ];
 
-export function App({ bridge, history, pronunciation, favourites, phrasePlayer, location = window.location, now = Date.now }: AppProps) {
+export function App({ bridge, history, pronunciation, favourites, phrasePlayer, location = window.location, now = Date.now, version }: AppProps) {
   const tab = useHashTab(location);
   const [text, setText] = useState('');
   const [dialect, setDialect] = useState<Dialect>(DEFAULT_DIALECT);
@@ -180,7 +182,7 @@ export function App({ bridge, history, pronunciation, favourites, phrasePlayer, 
           />
         )}
         {tab === 'history' && <HistoryScreen entries={entries} onReuse={reuse} onClear={clearHistory} />}
-        {tab === 'me' && <MeScreen onLink={openLink} />}
+        {tab === 'me' && <MeScreen onLink={openLink} version={version} />}
       </main>
       {notice !== null && (
         <div className="notice" role="status">

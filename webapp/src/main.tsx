@@ -17,6 +17,7 @@ createRoot(document.getElementById('root')!).render(
       history={new TranslationHistory(window.localStorage)}
       favourites={new FavouritePhrases(window.localStorage)}
       phrasePlayer={new AudioElementPlayer()}
+      version={__APP_VERSION__}
     />
   </StrictMode>,
 );

@@ -2,6 +2,8 @@ import { AGREEMENT_LINKS, COLLECTED_LINK, CONTACT_LINK, DELETE_ACCOUNT_LINK, LOG
 import { ChevronIcon } from './icons.tsx';
 
 export interface MeScreenProps {
+  /** The app's version, shown under its name when known. */
+  readonly version?: string | undefined;
   onLink(link: ShellLink): void;
 }
 
@@ -11,7 +13,9 @@ const GROUPS: ReadonlyArray<{ readonly title: string; readonly links: readonly S
   { title: '账号', links: [LOGOUT_LINK, DELETE_ACCOUNT_LINK] },
 ];
 
-export function MeScreen({ onLink }: MeScreenProps) {
+// Who is logged in stays with the shell: the bridge carries translation, copy and speech only, and the
+// page's address is fixed, so the page has no way to ask.
+export function MeScreen({ onLink, version }: MeScreenProps) {
   return (
     <div className="screen me">
       <header className="brand-card">
@@ -21,6 +25,7 @@ export function MeScreen({ onLink }: MeScreenProps) {
         <div>
           <h2>语灵宝通</h2>
           <p>地道四川话，安逸走天下</p>
+          {version !== undefined && <p className="version">版本 {version}</p>}
         </div>
       </header>
       {GROUPS.map((group) => (
