@@ -18,6 +18,7 @@ import { DEFAULT_DIALECT } from '../../webapp/src/dialects.ts';
 import { glossaryFor, NOT_IN_GLOSSARY } from '../../webapp/src/glossary/glossary.ts';
 import { recordIssuedCredentials, type IssuedCredentials } from './issued-credentials.ts';
 import { scanFolder, scanLines, type Exposure, type Secret } from './secret-scan.ts';
+import { smallTouchTargets } from './touch-targets.ts';
 
 export interface TourOptions {
   /** The folder for the screenshots; made when missing. */
@@ -234,6 +235,13 @@ async function translate(home: Frame, source: string): Promise<Locator> {
 /** The web view of the privacy policy's agreement page (its document is the policy or the page of a failed load). */
 function privacyPolicyView(tour: TourContext): Promise<Frame> {
   return tour.frameShowing(tour.device.app.settings.agreementUrls.privacyPolicy);
+}
+
+/** Fails naming every control of `where` that takes a touch over less than 44 × 44. */
+async function touchTargetsOf(document: Frame, where: string): Promise<string> {
+  const short = await smallTouchTargets(document);
+  if (short.length > 0) throw new Error(`controls of ${where} that take a touch over less than 44 × 44: ${short.join('; ')}`);
+  return `every control of ${where} takes a touch over 44 × 44`;
 }
 
 /** A marked word of the result card. */
@@ -454,6 +462,11 @@ const STEPS: readonly Step[] = [
       const text = await card.locator('.result-text').textContent();
       return `${MARKED_SOURCE} → ${text}, marked: ${marks.map((mark) => `${mark.word} (${mark.title})`).join(' ')}`;
     },
+  },
+  {
+    name: 'touch-targets',
+    screenshot: false,
+    run: async (tour) => touchTargetsOf(await tour.home(), 'the translate screen with a marked result'),
   },
   {
     name: 'word-sheet',
@@ -686,6 +699,7 @@ const STEPS: readonly Step[] = [
       await home.getByText('历史记录').waitFor();
       await home.getByText(SOURCE_TEXT, { exact: true }).waitFor();
       await home.getByText(SICHUANESE_MARK, { exact: false }).waitFor();
+      return touchTargetsOf(home, 'the history');
     },
   },
   {
@@ -694,6 +708,7 @@ const STEPS: readonly Step[] = [
       const home = await tour.home();
       await home.getByRole('link', { name: '我的' }).click();
       await home.getByRole('button', { name: '联系我们' }).waitFor();
+      return touchTargetsOf(home, '我的');
     },
   },
   {

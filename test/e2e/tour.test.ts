@@ -9,7 +9,7 @@ import { scanFolder, scanLines, type Secret } from '../../scripts/tour/secret-sc
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/tour/', import.meta.url));
 
-/** The tour's steps in order; the two secrets checks take no screenshot. */
+/** The tour's steps in order; the touch check and the two secrets checks take no screenshot. */
 const EXPECTED_STEPS = [
   'consent',
   'agreement-page',
@@ -22,6 +22,7 @@ const EXPECTED_STEPS = [
   'device-login',
   'translate',
   'highlights',
+  'touch-targets',
   'word-sheet',
   'word-speak',
   'word-sheet-closed',
@@ -53,7 +54,7 @@ const EXPECTED_STEPS = [
   'deleted',
   'secrets',
 ];
-const WITHOUT_SCREENSHOT = new Set(['secrets-logged-in', 'secrets']);
+const WITHOUT_SCREENSHOT = new Set(['touch-targets', 'secrets-logged-in', 'secrets']);
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
