@@ -2,58 +2,12 @@ import { existsSync, statSync } from 'node:fs';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AssetStore } from '../src/platform/asset-store.ts';
 import { bundleFiles, makeAssetRoot, SECRET } from '../test/fixtures/server/asset-root.ts';
-import { MemoryAssets } from '../test/fakes/memory-assets.ts';
 import { defaultAssetRoot, PackagedAssetStore } from './asset-store.ts';
 
 let fixture: Awaited<ReturnType<typeof makeAssetRoot>>;
 beforeAll(async () => (fixture = await makeAssetRoot()));
 afterAll(() => fixture.remove());
-
-const memoryBundle = () =>
-  new MemoryAssets({
-    ...Object.fromEntries(Object.entries(bundleFiles).map(([path, content]) => [`assets/dist/${path}`, content])),
-    'assets/img/icon.png': 'icon bytes',
-  });
-
-const stores: Array<[string, () => AssetStore]> = [
-  ['MemoryAssets', memoryBundle],
-  ['PackagedAssetStore', () => new PackagedAssetStore({ root: fixture.root })],
-];
-
-describe.each(stores)('%s, as an AssetStore', (_name, makeStore) => {
-  it('reads every asset by its key below the application root', async () => {
-    const store = makeStore();
-    for (const [path, content] of Object.entries(bundleFiles)) {
-      expect(new TextDecoder().decode(await store.read(`assets/dist/${path}`))).toBe(content);
-    }
-    expect(new TextDecoder().decode(await store.read('assets/img/icon.png'))).toBe('icon bytes');
-  });
-
-  const absent = [
-    'assets/dist/missing.js',
-    'assets/dist',
-    'assets/dist/',
-    'assets/dist/docs',
-    '/assets/dist/index.html',
-    'dist/index.html',
-    'assets/dist/../../secret.txt',
-    'assets/dist/./index.html',
-    'assets//dist/index.html',
-    'assets\\dist\\index.html',
-    'assets/dist/%E5%9B%BE.png',
-    'assets/dist/INDEX.HTML',
-    'assets/dist/leak.txt',
-    'assets/dist/up/secret.txt',
-    'secret.txt',
-    'package.json',
-    '',
-  ];
-  it.each(absent)('has no asset %j', async (key) => {
-    await expect(makeStore().read(key)).rejects.toThrow(`No asset with the key ${key}`);
-  });
-});
 
 describe('PackagedAssetStore', () => {
   it('lists the files once: one added later does not exist, one removed after a read is still served', async () => {

@@ -1,100 +1,8 @@
 import { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import type { LoopbackHandler, LoopbackRequest, LoopbackServer } from '../src/platform/loopback-server.ts';
-import { FakeLoopback } from '../test/fakes/fake-loopback.ts';
-import { freePort, holdPort, rawRequest, release } from '../test/fixtures/server/sockets.ts';
+import { echo } from '../test/contracts/loopback-server-contract.ts';
+import { freePort, rawRequest } from '../test/fixtures/server/sockets.ts';
 import { NodeLoopbackServer } from './loopback-server.ts';
-
-interface Answer {
-  status: number;
-  contentType: string | undefined;
-  body: string;
-}
-
-/** A loopback implementation together with a client that reaches it. */
-interface Subject {
-  loopback: LoopbackServer;
-  send(port: number, method: string, target: string): Promise<Answer>;
-}
-
-const subjects: Array<[string, () => Subject]> = [
-  [
-    'NodeLoopbackServer',
-    () => ({
-      loopback: new NodeLoopbackServer(),
-      send: async (port, method, target) => {
-        const response = await rawRequest(port, target, { method, body: method === 'POST' ? 'a=1' : '' });
-        return { status: response.status, contentType: response.headers['content-type'], body: response.body.toString() };
-      },
-    }),
-  ],
-  [
-    'FakeLoopback',
-    () => {
-      const loopback = new FakeLoopback();
-      return {
-        loopback,
-        send: async (port, method, target) => {
-          const response = await loopback.request(port, method, target);
-          return { status: response.status, contentType: response.headers.get('content-type'), body: new TextDecoder().decode(response.body) };
-        },
-      };
-    },
-  ],
-];
-
-const echo: LoopbackHandler = (request, response) => {
-  response.setHeader('content-type', 'application/json');
-  response.end(new TextEncoder().encode(JSON.stringify(request)));
-};
-
-describe.each(subjects)('%s, as a LoopbackServer', (_name, makeSubject) => {
-  const requests: Array<LoopbackRequest> = [
-    { method: 'GET', target: '/' },
-    { method: 'GET', target: '/a/../b%2F%E5%9B.png?x=1#y' },
-    { method: 'POST', target: '/index.html' },
-    { method: 'PUT', target: '/x' },
-    { method: 'DELETE', target: '/x' },
-    { method: 'OPTIONS', target: '*' },
-    { method: 'GET', target: 'http://elsewhere.example/a' },
-  ];
-  it.each(requests)('hands $method $target to the handler as it was sent', async (request) => {
-    const { loopback, send } = makeSubject();
-    const port = await freePort();
-    const listener = await loopback.listen('127.0.0.1', port, echo);
-    try {
-      expect(await send(port, request.method, request.target)).toEqual({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify(request),
-      });
-    } finally {
-      await listener.close();
-    }
-  });
-
-  it('answers a HEAD without a body', async () => {
-    const { loopback, send } = makeSubject();
-    const port = await freePort();
-    const listener = await loopback.listen('127.0.0.1', port, echo);
-    expect(await send(port, 'HEAD', '/')).toEqual({ status: 200, contentType: 'application/json', body: '' });
-    await listener.close();
-  });
-
-  it('binds exclusively, with the reason in the failure, and frees the port on close', async () => {
-    const { loopback, send } = makeSubject();
-    const port = await freePort();
-    const listener = await loopback.listen('127.0.0.1', port, echo);
-    await expect(loopback.listen('127.0.0.1', port, echo)).rejects.toThrow(
-      `listen EADDRINUSE: address already in use 127.0.0.1:${port}`,
-    );
-    await listener.close();
-    await expect(send(port, 'GET', '/')).rejects.toThrow('ECONNREFUSED');
-    const again = await loopback.listen('127.0.0.1', port, echo);
-    expect((await send(port, 'GET', '/')).status).toBe(200);
-    await again.close();
-  });
-});
 
 describe('NodeLoopbackServer', () => {
   // A page of another name that resolves to the loopback (DNS rebinding) sends its own name.
@@ -131,15 +39,6 @@ describe('NodeLoopbackServer', () => {
     } finally {
       await listener.close();
     }
-  });
-
-  it('fails to bind a port another socket holds', async () => {
-    const holder = await holdPort(await freePort());
-    const { port } = holder.address() as { port: number };
-    await expect(new NodeLoopbackServer().listen('127.0.0.1', port, echo)).rejects.toThrow(
-      `listen EADDRINUSE: address already in use 127.0.0.1:${port}`,
-    );
-    await release(holder);
   });
 
   it('does not wait for the request body before handing the request on', async () => {

@@ -1,13 +1,31 @@
-import { NodeCrypto } from '../../device/crypto.ts';
+import { createHash } from 'node:crypto';
+import type { Crypto } from '../../src/platform/crypto.ts';
+import { aesCbc } from '../support/wire-peer.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /**
- * Crypto for tests: the device's ciphers and digest, synchronous and pure, with a strict base64
- * check written apart from the device's, so that the crypto tests hold the two against each other.
+ * Crypto for tests, written apart from the device's: the wire peer's cipher, Node's digest, and a
+ * strict base64 check of its own, so that the crypto contract holds the two against each other.
  */
-export class FakeCrypto extends NodeCrypto {
-  override base64Decode(text: string): Uint8Array {
+export class FakeCrypto implements Crypto {
+  aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
+    return aesCbc('encrypt', key, iv, plaintext);
+  }
+
+  aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Uint8Array {
+    return aesCbc('decrypt', key, iv, ciphertext);
+  }
+
+  md5Hex(data: Uint8Array): string {
+    return createHash('md5').update(data).digest('hex');
+  }
+
+  base64Encode(bytes: Uint8Array): string {
+    return Buffer.from(bytes).toString('base64');
+  }
+
+  base64Decode(text: string): Uint8Array {
     const body = text.replace(/={1,2}$/, '');
     const valid =
       text.length % 4 === 0 &&

@@ -4,18 +4,24 @@ import type { Settings } from '../../src/app/settings.ts';
 // The backend's side of the wire for the tests, written apart from the shell's code (Node's own
 // AES, a multipart reader by hand), so that the shell and its tests cannot share one fault.
 
-/** Base64 of AES-256-CBC under a key and vector given as texts; without padding the plaintext must fill whole blocks. */
-export function aesEncrypt(key: string, iv: string, plaintext: string | Uint8Array, { padding = true } = {}): string {
-  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'));
+/** AES-256-CBC over bytes, PKCS#7 padded unless told otherwise; decryption fails on a partial block or bad padding. */
+export function aesCbc(direction: 'encrypt' | 'decrypt', key: Uint8Array, iv: Uint8Array, input: Uint8Array, { padding = true } = {}): Uint8Array {
+  const cipher = direction === 'encrypt' ? createCipheriv('aes-256-cbc', key, iv) : createDecipheriv('aes-256-cbc', key, iv);
   cipher.setAutoPadding(padding);
-  const bytes = typeof plaintext === 'string' ? Buffer.from(plaintext, 'utf8') : plaintext;
-  return Buffer.concat([cipher.update(bytes), cipher.final()]).toString('base64');
+  return new Uint8Array(Buffer.concat([cipher.update(input), cipher.final()]));
+}
+
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+/** Base64 of AES-256-CBC under a key and vector given as texts; without padding the plaintext must fill whole blocks. */
+export function aesEncrypt(key: string, iv: string, plaintext: string | Uint8Array, options: { padding?: boolean } = {}): string {
+  const bytes = typeof plaintext === 'string' ? utf8(plaintext) : plaintext;
+  return Buffer.from(aesCbc('encrypt', utf8(key), utf8(iv), bytes, options)).toString('base64');
 }
 
 /** The UTF-8 plaintext of base64 AES-256-CBC; fails on a bad padding. */
 export function aesDecrypt(key: string, iv: string, base64: string): string {
-  const decipher = createDecipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'));
-  return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
+  return Buffer.from(aesCbc('decrypt', utf8(key), utf8(iv), Buffer.from(base64, 'base64'))).toString('utf8');
 }
 
 export type WireKeys = Pick<Settings, 'requestAesKey' | 'requestAesIv' | 'responseAesKey' | 'responseAesIv'>;
