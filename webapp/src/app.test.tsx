@@ -327,6 +327,16 @@ describe('the history', () => {
     expect(page.one('.result-text').textContent).toBe('译文1');
   });
 
+  it('names a reading of Sichuanese by its direction, and reuses it in that direction', async () => {
+    history.add({ source: '你晓得不？', target: 'sichuanese>mandarin', result: '你知道吗？', at: 1_700_000_000_000 });
+    await open({ hash: '#/history' });
+    expect(page.texts('.entry-meta .lang-tag')).toEqual(['四川话→普通话']);
+    await page.click(page.one('.entry'));
+    expect(page.one('[role="radio"][aria-checked="true"]').textContent).toBe('四川话 → 普通话');
+    expect(page.one('textarea').getAttribute('aria-label')).toBe('要翻译的四川话');
+    expect(page.one('.result-text').textContent).toBe('你知道吗？');
+  });
+
   it('clears after a confirmation, and not without one', async () => {
     history.add(stored(1));
     await open({ hash: '#/history' });

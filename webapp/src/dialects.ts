@@ -34,6 +34,11 @@ export function dialectOfWords(dialect: Dialect): Dialect {
   return dialect.from ?? dialect;
 }
 
+/** How a translation into `dialect` is named where its direction is not shown otherwise. */
+export function directionLabel(dialect: Dialect): string {
+  return dialect.from === undefined ? dialect.name : `${dialect.from.name}→${dialect.name}`;
+}
+
 export function dialectByTarget(target: string): Dialect | undefined {
   return [...DIALECTS, SICHUANESE_TO_MANDARIN].find((dialect) => dialect.target === target);
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { dialectByTarget } from './dialects.ts';
+import { dialectByTarget, directionLabel } from './dialects.ts';
 import type { HistoryEntry } from './history.ts';
 import { EmptyIcon } from './icons.tsx';
 
@@ -56,7 +56,7 @@ export function HistoryScreen({ entries, onReuse, onClear }: HistoryScreenProps)
                 <span className="entry-source">{entry.source}</span>
                 <span className="entry-result">{entry.result}</span>
                 <span className="entry-meta">
-                  <span className="lang-tag target">{dialectByTarget(entry.target)?.name ?? entry.target}</span>
+                  <span className="lang-tag target">{directionLabel(dialectByTarget(entry.target) ?? { name: entry.target, target: entry.target })}</span>
                   <time dateTime={new Date(entry.at).toISOString()}>{formatTime(entry.at)}</time>
                 </span>
               </button>
