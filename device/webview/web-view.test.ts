@@ -479,6 +479,21 @@ describe('every navigation the page starts goes through the check', () => {
     expect(h.served.slice(servedBefore)).toEqual([`POST ${A}/redirect`, `POST ${A}/redirect`, `POST ${A}/posted`]);
   });
 
+  it('sends a form with a file again through a 307, file and all', async () => {
+    const { frame } = await open('a', `${A}/links.html`);
+    await frame().evaluate((action) => {
+      const form = document.getElementById('post-form') as HTMLFormElement;
+      form.enctype = 'multipart/form-data';
+      form.action = action;
+      const file = Object.assign(document.createElement('input'), { type: 'file', name: 'upload', id: 'upload' });
+      form.appendChild(file);
+    }, redirect(`${A}/posted`, 307));
+    await frame().setInputFiles('#upload', { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('文件内容') });
+    await frame().evaluate(() => (document.getElementById('post-form') as HTMLFormElement).submit());
+    await expect.poll(() => posted(frame())).toMatch(/^POST -+WebKitFormBoundary/);
+    expect(await posted(frame())).toMatch(/name="upload"; filename="a\.txt"\r?\nContent-Type: text\/plain\r?\n\r?\n文件内容/);
+  });
+
   it('refuses a form sent again through a 307 whose answer comes from another origin, and logs it', async () => {
     const { frame, log } = await open('a', `${A}/links.html`);
     await post(frame(), redirect(`${B}/posted`, 307));
