@@ -217,6 +217,8 @@ describe('web views in the device window', () => {
     await web.controller.loadUrl(`${other}/next.html`);
     await loads(web, `${other}/next.html`);
     await web.controller.loadUrl('http://127.0.0.1:9/unreachable.html');
+    // the page shown in its place counts as an entry once it has loaded
+    await loads(web, 'http://127.0.0.1:9/unreachable.html');
     await expect.poll(() => web.controller.canGoBack()).toBe(true);
 
     await web.controller.goBack();
