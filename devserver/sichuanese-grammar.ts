@@ -69,17 +69,27 @@ const negation: Rule = (units, at) => {
 };
 
 /**
- * Verb + 着 (aspect) → verb + 到: 坐到, 拿到; 看到 and 听到 would say "saw" and "heard". Before 去 or
- * 来 it is the way one goes: 走起去.
+ * Verb + 着 (aspect) → verb + 到: 坐到, 拿到; 看到 and 听到 would say "saw" and "heard", so those say
+ * 在听 at the end of a clause and keep 着 inside it. Before 去 or 来 it is the way one goes: 走起去.
  */
 const PERCEIVING = new Set(['看', '听', '瞧', '望']);
 const durative: Rule = (units, at) => {
   const unit = units[at]!;
   const verb = units[at - 1];
   if (unit.source !== '着' || unit.tag !== 'uz' || !isVerb(verb)) return;
-  const next = units[at + 1]?.source;
-  if (next === '去' || next === '来') units[at] = said(unit, '起');
-  else if (!PERCEIVING.has(verb!.source)) units[at] = said(unit, '到');
+  const next = units[at + 1];
+  if (next?.source === '去' || next?.source === '来') {
+    units[at] = said(unit, '起');
+    return;
+  }
+  if (PERCEIVING.has(verb!.source)) {
+    // 我听着 closing a clause is 我在听.
+    if (isBoundary(next)) units.splice(at - 1, 2, said(verb!, `在${verb!.text}`));
+    return;
+  }
+  units[at] = said(unit, '到');
+  // 开着呢 tells how things are: 开到的.
+  if (next?.source === '呢' && isBoundary(units[at + 2]) && sentenceEnd(units, at) !== '？') units[at + 1] = said(next, '的');
 };
 
 /** An entry that ends in a particle of its own (快来嘛, 谢谢你哈) says it only where the clause ends; 一哈 is "a bit". */
