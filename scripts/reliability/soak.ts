@@ -6,7 +6,8 @@ import type { Frame, Page } from 'playwright-core';
 import { launchDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
 import { freePort } from '../../test/fixtures/server/sockets.ts';
-import { homeFrame, logInToHome, waitUntil } from '../../test/reliability/support/device-flows.ts';
+import { homeFrame, logInToHome } from '../../test/reliability/support/device-flows.ts';
+import { waitInRealTime } from '../../test/support/waits.ts';
 import { devSettings } from '../../test/support/dev-settings.ts';
 
 const rounds = Number(process.argv[2] ?? 1000);
@@ -96,7 +97,7 @@ const started = Date.now();
 try {
   await logInToHome(device);
   const frame = await homeFrame(device.page);
-  await waitUntil('the speech configuration', () => device.app.tts.config !== undefined);
+  await waitInRealTime('the speech configuration', () => device.app.tts.config !== undefined);
   const { audio } = device.platform;
   const samples: Sample[] = [];
   let failedTranslations = 0;
@@ -108,7 +109,7 @@ try {
     const logged = device.logLines.length;
     await call(frame, 'play_voice', { content: answer });
     try {
-      await waitUntil('the speech to play', () => audio.isPlaying() || device.logLines.slice(logged).some((line) => line.startsWith('Tts speak error: ') || line.startsWith('播放失败：')), 20_000);
+      await waitInRealTime('the speech to play', () => audio.isPlaying() || device.logLines.slice(logged).some((line) => line.startsWith('Tts speak error: ') || line.startsWith('播放失败：')), 20_000);
     } finally {
       if (!audio.isPlaying()) failedSpeeches++;
       await call(frame, 'stop_voice');

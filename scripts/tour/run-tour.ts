@@ -14,6 +14,7 @@ import { HttpFailure, type HttpClient } from '../../src/platform/http-client.ts'
 import { RETRY_LABEL, START_FAILED_LINE } from '../../src/dialogs/privacy-consent.ts';
 import { TRANSLATION_FAILED } from '../../src/translate/translation-service.ts';
 import { settled } from '../../test/support/settled.ts';
+import { waitInRealTime } from '../../test/support/waits.ts';
 import { DEFAULT_DIALECT } from '../../webapp/src/dialects.ts';
 import { glossaryFor, NOT_IN_GLOSSARY } from '../../webapp/src/glossary/glossary.ts';
 import { recordIssuedCredentials, type IssuedCredentials } from './issued-credentials.ts';
@@ -130,7 +131,7 @@ class TourContext {
 
   private async frameWhere(what: string, test: (url: string) => boolean): Promise<Frame> {
     let found: Frame | undefined;
-    await until(`a web view showing ${what}`, () => {
+    await waitInRealTime(`a web view showing ${what}`, () => {
       found = this.page.frames().find((frame) => test(frame.url()));
       return found !== undefined;
     });
@@ -200,15 +201,6 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Waits for `done`, or fails naming what it waited for. */
-async function until(what: string, done: () => boolean | Promise<boolean>, timeoutMs = WAIT_MS): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs / 1000} s for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** The system back key; the window hears it only while its own document, not a web view, has the focus. */
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -216,7 +208,7 @@ async function pressBack(page: Page): Promise<void> {
 }
 
 async function overlayGone(tour: TourContext): Promise<void> {
-  await until('the loading overlay to go', () => tour.device.app.root.overlay.status === null);
+  await waitInRealTime('the loading overlay to go', () => tour.device.app.root.overlay.status === null);
 }
 
 /** The home screen with the web application ready for input and the loading overlay gone. */
@@ -271,7 +263,7 @@ async function stopPlayback(tour: TourContext): Promise<void> {
   const { page, device } = tour;
   const home = await tour.home();
   await home.getByLabel('翻译结果').getByRole('button', { name: '停止' }).click();
-  await until('the playback to stop', () => !device.platform.audio.isPlaying());
+  await waitInRealTime('the playback to stop', () => !device.platform.audio.isPlaying());
   if (await audioEnded(page)) throw new Error('the audio played to its end before the stop reached it');
 }
 
@@ -295,7 +287,7 @@ async function audioPlayedOtherThan(page: Page, before: string): Promise<boolean
 async function smsCodeFor(tour: TourContext, phone: string): Promise<string> {
   const pattern = new RegExp(`SMS to ${phone}: (\\d+)$`);
   let code: string | undefined;
-  await until(`the backend to print the SMS code for ${phone}`, () => {
+  await waitInRealTime(`the backend to print the SMS code for ${phone}`, () => {
     code = tour.backendLines.flatMap((line) => pattern.exec(line)?.[1] ?? []).at(-1);
     return code !== undefined;
   });
@@ -504,10 +496,10 @@ const STEPS: readonly Step[] = [
       const logged = device.logLines.length;
       await wordSheet(home, TAPPED_WORD).getByRole('button', { name: '播报这个词' }).click();
       // The shell names the text it was asked to speak: the word alone, not the sentence.
-      await until(`the shell to be asked to speak "${TAPPED_WORD}" alone`, () =>
+      await waitInRealTime(`the shell to be asked to speak "${TAPPED_WORD}" alone`, () =>
         device.logLines.slice(logged).some((line) => line.startsWith(`即将播放文本: ${TAPPED_WORD}, `)),
       );
-      await until("the word's audio to play", () => audioPlayedOtherThan(page, before));
+      await waitInRealTime("the word's audio to play", () => audioPlayedOtherThan(page, before));
     },
   },
   {
@@ -515,7 +507,7 @@ const STEPS: readonly Step[] = [
     run: async (tour) => {
       const { page, device } = tour;
       const home = await tour.home();
-      await until('the word to play to its end', async () => !device.platform.audio.isPlaying() && (await audioEnded(page)));
+      await waitInRealTime('the word to play to its end', async () => !device.platform.audio.isPlaying() && (await audioEnded(page)));
       await overlayGone(tour);
       const sheet = wordSheet(home, TAPPED_WORD);
       await sheet.getByRole('button', { name: '关闭', exact: true }).click();
@@ -540,7 +532,7 @@ const STEPS: readonly Step[] = [
       const { device } = tour;
       const home = await tour.home();
       await home.getByLabel('翻译结果').getByRole('button', { name: '播报', exact: true }).click();
-      await until('the translation to start playing', () => device.platform.audio.isPlaying());
+      await waitInRealTime('the translation to start playing', () => device.platform.audio.isPlaying());
       await home.getByLabel('翻译结果').getByRole('button', { name: '播报中…', exact: true }).waitFor();
     },
   },
@@ -554,14 +546,14 @@ const STEPS: readonly Step[] = [
       const { page, device } = tour;
       const card = (await tour.home()).getByLabel('翻译结果');
       await card.getByRole('button', { name: '慢速播报', exact: true }).click();
-      await until('the slow replay to start playing', () => device.platform.audio.isPlaying());
+      await waitInRealTime('the slow replay to start playing', () => device.platform.audio.isPlaying());
       await card.getByRole('button', { name: '慢速播报中…', exact: true }).waitFor();
       const { rate, pitchKept } = await audioRate(page);
       if (rate !== 0.7 || !pitchKept) throw new Error(`the slow replay plays at ${rate}×${pitchKept ? '' : ' without its pitch'}, not at 0.7× with its pitch`);
       return `the translation at ${rate}×, its pitch kept`;
       const home = await tour.home();
       await home.getByLabel('翻译结果').getByRole('button', { name: '停止', exact: true }).click();
-      await until('the playback to stop', () => !device.platform.audio.isPlaying());
+      await waitInRealTime('the playback to stop', () => !device.platform.audio.isPlaying());
       if (await audioEnded(page)) throw new Error('the audio played to its end before the stop reached it');
     },
   },

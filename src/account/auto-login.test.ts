@@ -4,17 +4,8 @@ import type { JsonObject } from '../platform/json.ts';
 import type { BackendReply } from '../../test/fakes/fake-backend.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import { ShellDriver } from '../../test/support/shell-driver.ts';
-import {
-  accountAssets,
-  flush,
-  loadDataFixture,
-  loginData,
-  paramsOf,
-  sequenceOn,
-  stubAccountContext,
-  StubHomePage,
-  until,
-} from '../../test/support/login-flow.ts';
+import { accountAssets, flush, loadDataFixture, loginData, paramsOf, sequenceOn, stubAccountContext, StubHomePage } from '../../test/support/login-flow.ts';
+import { waitInFakeTime } from '../../test/support/waits.ts';
 import { autoLogin, enterWithAutoLogin } from './auto-login.ts';
 import { bareStartPage } from '../../test/support/bare-shell.ts';
 
@@ -86,7 +77,7 @@ describe('enterWithAutoLogin', () => {
 
     const done = enterWithAutoLogin(context);
     expect(driver.root.overlay.status).toBe('登录中...');
-    await until(() => autoLoginCalls(driver).length === 1, 'the automatic login request');
+    await waitInFakeTime('the automatic login request', () => autoLoginCalls(driver).length === 1);
     answer({ data: loginData(9, 'renewed') });
     await done;
 
@@ -150,7 +141,7 @@ describe('the automatic login at start-up', () => {
     driver.start();
 
     await sequenceOn(driver.shell).run();
-    await until(() => driver.visibleTexts().includes('登录失败，请稍后重试'), 'the failure notice');
+    await waitInFakeTime('the failure notice', () => driver.visibleTexts().includes('登录失败，请稍后重试'));
 
     expect(autoLoginCalls(driver)).toEqual([expect.objectContaining({ userId: 0 })]);
     expect(driver.root.runtime.routes).toEqual(['start']);

@@ -5,16 +5,8 @@ import type { BackendReply } from '../../test/fakes/fake-backend.ts';
 import { MemoryAssets } from '../../test/fakes/memory-assets.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import { walk, type ShellDriver } from '../../test/support/shell-driver.ts';
-import {
-  flush,
-  imagesIn,
-  loginFlowDriver,
-  openDialogs,
-  paramsOf,
-  runTexts,
-  tappableBoxOf,
-  until,
-} from '../../test/support/login-flow.ts';
+import { flush, imagesIn, loginFlowDriver, openDialogs, paramsOf, runTexts, tappableBoxOf } from '../../test/support/login-flow.ts';
+import { waitInFakeTime } from '../../test/support/waits.ts';
 import type { ShellDriverOptions } from '../../test/support/shell-driver.ts';
 
 const SELECT = 'assets/img/lorvexa_select.png';
@@ -24,7 +16,7 @@ const UNSELECT = 'assets/img/lorvexa_unselect.png';
 async function onLoginPage(options: ShellDriverOptions = {}) {
   const flow = loginFlowDriver({ platform: { preferences: new MemoryPreferences({ hasOpened: true }), ...options.platform } });
   flow.driver.start();
-  await until(() => flow.driver.root.runtime.top?.route === 'login', 'the LoginPage');
+  await waitInFakeTime('the LoginPage', () => flow.driver.root.runtime.top?.route === 'login');
   return flow;
 }
 
@@ -155,10 +147,10 @@ describe('the LoginAgreementDialog', () => {
     expect(loginCalls(driver)).toHaveLength(1);
 
     answers[0]!({ code: 4000, message: '登录失败' });
-    await until(() => driver.root.overlay.status === null, 'the first login to end');
+    await waitInFakeTime('the first login to end', () => driver.root.overlay.status === null);
     driver.tap('设备号临时登录');
     expect(openDialogs(driver.frame())).toHaveLength(0);
-    await until(() => loginCalls(driver).length === 2, 'the second device login request');
+    await waitInFakeTime('the second device login request', () => loginCalls(driver).length === 2);
   });
 
   it.each<[string, (driver: ShellDriver) => void]>([
@@ -204,7 +196,7 @@ describe('the device login', () => {
     tapTickBox(driver);
 
     driver.tap('设备号临时登录');
-    await until(() => homes.length === 1, 'the home screen');
+    await waitInFakeTime('the home screen', () => homes.length === 1);
 
     const deviceId = driver.shell.services.storageService().getString('deviceId');
     expect(deviceId).toBe('TQ3A.230805.001');
@@ -223,14 +215,14 @@ describe('the device login', () => {
 
     driver.tap('设备号临时登录');
     driver.tap('设备号临时登录');
-    await until(() => held.length === 1, 'the login request');
+    await waitInFakeTime('the login request', () => held.length === 1);
     held[0]!({ code: 4000, message: '登录失败' });
-    await until(() => driver.visibleTexts().includes('登录失败，请稍后重试'), 'the failure notice');
+    await waitInFakeTime('the failure notice', () => driver.visibleTexts().includes('登录失败，请稍后重试'));
     driver.tap('设备号临时登录');
     driver.tap('设备号临时登录');
-    await until(() => held.length === 2, 'the second login request');
+    await waitInFakeTime('the second login request', () => held.length === 2);
     held[1]!({ data: { userVo: { userId: 1001 }, userTokenVo: { token: 'token-1001' } } });
-    await until(() => homes.length === 1, 'the home screen');
+    await waitInFakeTime('the home screen', () => homes.length === 1);
     await flush();
 
     expect(loginCalls(driver)).toHaveLength(2);
@@ -249,7 +241,7 @@ describe('the device login', () => {
     tapTickBox(driver);
 
     driver.tap('设备号临时登录');
-    await until(() => driver.visibleTexts().includes('登录失败，请稍后重试'), 'the failure notice');
+    await waitInFakeTime('the failure notice', () => driver.visibleTexts().includes('登录失败，请稍后重试'));
 
     expect(driver.root.overlay.status).toBeNull();
     const storage = driver.shell.services.storageService();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendReply } from '../../test/fakes/fake-backend.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
-import { flush, loginFlowDriver, openDialogs, until } from '../../test/support/login-flow.ts';
+import { flush, loginFlowDriver, openDialogs } from '../../test/support/login-flow.ts';
+import { waitInFakeTime } from '../../test/support/waits.ts';
 import { textsOf, walk, type ShellDriver } from '../../test/support/shell-driver.ts';
 import { HttpFailure } from '../platform/http-client.ts';
 import type { BoxFrame, TextFrame } from '../platform/display.ts';
@@ -25,10 +26,10 @@ const CACHED_FILE = '/memory/tmp/tts_1.mp3';
 async function atHome() {
   const { driver, homes } = loginFlowDriver({ platform: { preferences: new MemoryPreferences({ hasOpened: true }) } });
   driver.start();
-  await until(() => driver.root.runtime.top?.route === 'login', 'the LoginPage');
+  await waitInFakeTime('the LoginPage', () => driver.root.runtime.top?.route === 'login');
   driver.tap('设备号临时登录');
   driver.tap('同意并继续');
-  await until(() => homes.length === 1, 'the home screen');
+  await waitInFakeTime('the home screen', () => homes.length === 1);
   const storage = driver.shell.services.storageService();
   await driver.platform.files.writeFile(CACHED_FILE, new Uint8Array([1, 2, 3]));
   await storage.setString('file_cache-tts_1', JSON.stringify({ timestamp: Date.now(), expireTime: 86_400_000, path: CACHED_FILE }));
@@ -138,12 +139,12 @@ describe('logout', () => {
     const { driver, context, clearBrowserData } = await atHome();
     void logout(context, clearBrowserData);
     driver.tap('退出');
-    await until(() => driver.visibleTexts().includes('用户协议与隐私政策提示'), 'the consent dialog');
+    await waitInFakeTime('the consent dialog', () => driver.visibleTexts().includes('用户协议与隐私政策提示'));
     const count = (path: string) => driver.backend.paths().filter((called) => called === path).length;
     const [loadsBefore, autoLoginsBefore] = [count('/tool/ft/loadData'), count('/tool/user/autoLogin')];
 
     driver.tap('同意并继续');
-    await until(() => driver.root.runtime.top?.route === 'login', 'the LoginPage');
+    await waitInFakeTime('the LoginPage', () => driver.root.runtime.top?.route === 'login');
 
     expect(driver.root.runtime.routes).toEqual(['login']);
     expect([count('/tool/ft/loadData'), count('/tool/user/autoLogin')]).toEqual([loadsBefore + 1, autoLoginsBefore]);
@@ -220,7 +221,7 @@ describe('deleteAccount', () => {
     const userId = driver.shell.services.storageService().getString('userId');
     void deleteAccount(context, clearBrowserData, new OneAtATime());
     driver.tap('确认');
-    await until(() => driver.root.runtime.top?.route === 'start', 'the StartPage');
+    await waitInFakeTime('the StartPage', () => driver.root.runtime.top?.route === 'start');
 
     const [call] = driver.backend.calls.filter((c) => c.path === '/api/user/logout');
     const [configCall] = driver.backend.calls.filter((c) => c.path === '/tool/ft/loadData');
@@ -232,7 +233,7 @@ describe('deleteAccount', () => {
     expect(driver.platform.files.files.has(CACHED_FILE)).toBe(false);
     expect(driver.root.runtime.routes).toEqual(['start']);
     expect(noticeTexts(driver)).toEqual(['提示', '注销账号成功']);
-    await until(() => driver.visibleTexts().includes('用户协议与隐私政策提示'), 'the consent dialog');
+    await waitInFakeTime('the consent dialog', () => driver.visibleTexts().includes('用户协议与隐私政策提示'));
   });
 
   it('clears nothing and shows no overlay while the request runs; the home screen stays usable', async () => {
@@ -242,13 +243,13 @@ describe('deleteAccount', () => {
     const keys = storedKeys(driver);
     void deleteAccount(context, clearBrowserData, new OneAtATime());
     driver.tap('确认');
-    await until(() => driver.backend.paths().includes('/api/user/logout'), 'the deletion request');
+    await waitInFakeTime('the deletion request', () => driver.backend.paths().includes('/api/user/logout'));
 
     expect([driver.root.overlay.status, openDialogs(driver.frame()).length, driver.root.runtime.routes]).toEqual([null, 0, ['home']]);
     expect(storedKeys(driver)).toEqual(keys);
     expect(clearBrowserData).not.toHaveBeenCalled();
     answer({ data: null });
-    await until(() => driver.root.runtime.top?.route === 'start', 'the StartPage');
+    await waitInFakeTime('the StartPage', () => driver.root.runtime.top?.route === 'start');
   });
 
   it('sends one request for a second confirmation while the first is on its way, and one again after it failed', async () => {
@@ -267,13 +268,13 @@ describe('deleteAccount', () => {
     await confirm();
     expect(deletionCalls()).toHaveLength(1);
     held[0]!({ code: 5000, message: '稍后再试' });
-    await until(() => noticeTexts(driver).includes('注销账号失败'), 'the failure notice');
+    await waitInFakeTime('the failure notice', () => noticeTexts(driver).includes('注销账号失败'));
     await confirm();
 
     expect(deletionCalls()).toHaveLength(2);
     expect(noticeTexts(driver)).toEqual(['提示', '注销账号失败']);
     held[1]!({ data: null });
-    await until(() => driver.root.runtime.top?.route === 'start', 'the StartPage');
+    await waitInFakeTime('the StartPage', () => driver.root.runtime.top?.route === 'start');
   });
 
   it.each<{ name: string; reply: BackendReply; line: string }>([
@@ -285,7 +286,7 @@ describe('deleteAccount', () => {
     const keys = storedKeys(driver);
     void deleteAccount(context, clearBrowserData, new OneAtATime());
     driver.tap('确认');
-    await until(() => noticeTexts(driver).includes('注销账号失败'), 'the failure notice');
+    await waitInFakeTime('the failure notice', () => noticeTexts(driver).includes('注销账号失败'));
 
     expect(noticeTexts(driver)).toEqual(['提示', '注销账号失败']);
     expect(driver.log.consoleLines).toContain(line);

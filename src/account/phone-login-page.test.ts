@@ -6,7 +6,8 @@ import type { BackendReply } from '../../test/fakes/fake-backend.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import { walk, type ShellDriver } from '../../test/support/shell-driver.ts';
 import { PhoneLoginPage } from './phone-login-page.ts';
-import { fieldIn, flush, imagesIn, loginFlowDriver, paramsOf, tappableBoxOf, until } from '../../test/support/login-flow.ts';
+import { fieldIn, flush, imagesIn, loginFlowDriver, paramsOf, tappableBoxOf } from '../../test/support/login-flow.ts';
+import { waitInFakeTime } from '../../test/support/waits.ts';
 
 const PHONE_HINT = '请输入11位手机号码';
 const NOW = 1_766_102_400_123;
@@ -15,10 +16,10 @@ async function onPhoneLoginPage() {
   const flow = loginFlowDriver({ platform: { preferences: new MemoryPreferences({ hasOpened: true }) } });
   const { driver } = flow;
   driver.start();
-  await until(() => driver.root.runtime.top?.route === 'login', 'the LoginPage');
+  await waitInFakeTime('the LoginPage', () => driver.root.runtime.top?.route === 'login');
   driver.tap('手机号验证码登录');
   driver.tap('同意并继续');
-  await until(() => driver.root.runtime.top?.route === 'phoneLogin', 'the PhoneLoginPage');
+  await waitInFakeTime('the PhoneLoginPage', () => driver.root.runtime.top?.route === 'phoneLogin');
   return flow;
 }
 
@@ -123,7 +124,7 @@ describe('the SMS code', () => {
     vi.setSystemTime(NOW);
 
     tapCodeButton(driver);
-    await until(() => driver.visibleTexts().includes('获取验证码成功'), 'the success notice');
+    await waitInFakeTime('the success notice', () => driver.visibleTexts().includes('获取验证码成功'));
 
     const [call] = driver.backend.calls.filter((c) => c.path === '/v1/svc/sms');
     const params = call!.params!;
@@ -142,7 +143,7 @@ describe('the SMS code', () => {
     driver.type(PHONE_HINT, '13800138000');
 
     tapCodeButton(driver);
-    await until(() => driver.visibleTexts().includes('获取验证码失败'), 'the failure notice');
+    await waitInFakeTime('the failure notice', () => driver.visibleTexts().includes('获取验证码失败'));
 
     expect(codeButton(driver).label.text).toMatch(/^重新获取\(/);
   });
@@ -214,7 +215,7 @@ describe('the phone login', () => {
 
     driver.tap('登录');
     expect(driver.root.overlay.status).toBe('登录中...');
-    await until(() => homes.length === 1, 'the home screen');
+    await waitInFakeTime('the home screen', () => homes.length === 1);
 
     const [call] = driver.backend.calls.filter((c) => c.path === '/tool/user/login/v1');
     expect(Object.keys(call!.params!).slice(-3)).toEqual(['ccode', 'phone', 'code']);
@@ -233,9 +234,9 @@ describe('the phone login', () => {
 
     driver.tap('登录');
     driver.tap('登录');
-    await until(() => loginCalls(driver).length === 1, 'the login request');
+    await waitInFakeTime('the login request', () => loginCalls(driver).length === 1);
     answer({ data: { userVo: { userId: 1001 }, userTokenVo: { token: 'token-1001' } } });
-    await until(() => homes.length === 1, 'the home screen');
+    await waitInFakeTime('the home screen', () => homes.length === 1);
     await flush();
 
     expect(loginCalls(driver)).toHaveLength(1);
@@ -253,7 +254,7 @@ describe('the phone login', () => {
     driver.type('验证码', '000000');
 
     driver.tap('登录');
-    await until(() => driver.visibleTexts().includes('登录失败,请稍后重试'), 'the failure notice');
+    await waitInFakeTime('the failure notice', () => driver.visibleTexts().includes('登录失败,请稍后重试'));
 
     expect(driver.root.overlay.status).toBeNull();
     expect(driver.root.runtime.routes).toEqual(['login', 'phoneLogin']);

@@ -6,15 +6,8 @@ import { FakePackageInfo } from '../../test/fakes/fake-package-info.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import type { BackendReply } from '../../test/fakes/fake-backend.ts';
 import { ShellDriver, type ShellDriverOptions } from '../../test/support/shell-driver.ts';
-import {
-  accountAssets,
-  flush,
-  loadDataFixture,
-  loginData,
-  sequenceOn,
-  StubHomePage,
-  until,
-} from '../../test/support/login-flow.ts';
+import { accountAssets, flush, loadDataFixture, loginData, sequenceOn, StubHomePage } from '../../test/support/login-flow.ts';
+import { waitInFakeTime } from '../../test/support/waits.ts';
 import { bareStartPage } from '../../test/support/bare-shell.ts';
 
 /** A shell whose StartPage does nothing by itself: the test runs the sequence. */
@@ -47,7 +40,7 @@ describe('StartupSequence.run', () => {
 
     const done = sequence.run();
     expect(driver.root.overlay.status).toBe('初始化...');
-    await until(() => driver.backend.calls.length === 1, 'the configuration request');
+    await waitInFakeTime('the configuration request', () => driver.backend.calls.length === 1);
     expect(driver.root.overlay.status).toBe('初始化...');
     answer({ data: loadDataFixture });
     await done;
@@ -187,10 +180,10 @@ describe('routeAfterStartup', () => {
 
     expect(driver.root.runtime.routes).toEqual(['start']);
     expect(driver.root.overlay.status).toBe('登录中...');
-    await until(() => driver.backend.calls.length === 2, 'the automatic login request');
+    await waitInFakeTime('the automatic login request', () => driver.backend.calls.length === 2);
     expect(driver.backend.calls[1]?.params).toMatchObject({ userId: 42 });
     answer({ data: loginData(42, 'renewed') as JsonValue });
-    await until(() => homes.length === 1, 'the home screen');
+    await waitInFakeTime('the home screen', () => homes.length === 1);
     expect(driver.root.runtime.routes).toEqual(['home']);
     await flush();
     expect(driver.root.overlay.status).toBeNull();

@@ -3,7 +3,8 @@ import { ServiceNotReadyError } from '../app/service-slots.ts';
 import { HttpFailure } from '../platform/http-client.ts';
 import { ShellDriver, textsOf, type ShellDriverOptions } from '../../test/support/shell-driver.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
-import { flush, loadDataFixture, loginData, loginFlowDriver, openDialogs, runTexts, tappableBoxOf, until } from '../../test/support/login-flow.ts';
+import { flush, loadDataFixture, loginData, loginFlowDriver, openDialogs, runTexts, tappableBoxOf } from '../../test/support/login-flow.ts';
+import { waitInFakeTime } from '../../test/support/waits.ts';
 
 const CONSENT_RUNS = [
   '      请您务必阅读、充分理解',
@@ -102,7 +103,7 @@ describe('the first launch', () => {
     expect(await storedFlag(flow)).toBe(true);
     expect(consentOpen(flow)).toBe(false);
     expect(driver.root.overlay.status).toBe('初始化...');
-    await until(() => driver.root.runtime.top?.route === 'login', 'the LoginPage');
+    await waitInFakeTime('the LoginPage', () => driver.root.runtime.top?.route === 'login');
     expect(driver.backend.paths()).toEqual(['/tool/ft/loadData']);
     expect(driver.root.runtime.routes).toEqual(['login']);
     expect(driver.platform.preferences.entries.get('hasOpened')).toBe(true);
@@ -158,7 +159,7 @@ describe('the first launch', () => {
     driver.backend.on('/tool/ft/loadData', () => ({ fail: new HttpFailure('connection', 'connect ECONNREFUSED') }));
 
     driver.tap('同意并继续');
-    await until(() => driver.log.consoleLines.includes('初始化失败：connect ECONNREFUSED'), 'the failure line');
+    await waitInFakeTime('the failure line', () => driver.log.consoleLines.includes('初始化失败：connect ECONNREFUSED'));
     await flush();
     expect(driver.root.runtime.routes).toEqual(['start']);
     expect(driver.root.overlay.status).toBeNull();
@@ -180,7 +181,7 @@ describe('"重试" after a failed start-up', () => {
     driver.start();
     await flush();
     if (consentOpen(flow)) driver.tap('同意并继续');
-    await until(() => textsOf(driver.frame().screens[0]!.root).includes('重试'), 'the retry button');
+    await waitInFakeTime('the retry button', () => textsOf(driver.frame().screens[0]!.root).includes('重试'));
     expect(textsOf(driver.frame().screens[0]!.root)).toContain('启动失败，请检查网络后重试');
     const firstRun = { lines: [...driver.log.consoleLines], paths: driver.backend.paths() };
 
@@ -188,7 +189,7 @@ describe('"重试" after a failed start-up', () => {
     driver.tap('重试');
     expect(driver.root.overlay.status).toBe('初始化...');
     expect(textsOf(driver.frame().screens[0]!.root)).not.toContain('重试');
-    await until(() => driver.root.runtime.top?.route === route, `the ${route} screen`);
+    await waitInFakeTime(`the ${route} screen`, () => driver.root.runtime.top?.route === route);
 
     expect(driver.backend.paths()).toEqual([...firstRun.paths, ...firstRun.paths]);
     const again = driver.log.consoleLines.slice(firstRun.lines.length);
@@ -212,14 +213,14 @@ describe('a later launch', () => {
     let answer!: () => void;
     flow.driver.backend.on('/tool/ft/loadData', () => new Promise((resolve) => (answer = () => resolve({ data: {} }))));
     flow.driver.start();
-    await until(() => flow.driver.backend.calls.length === 1, 'the configuration request');
+    await waitInFakeTime('the configuration request', () => flow.driver.backend.calls.length === 1);
 
     expect(flow.driver.root.overlay.status).toBe('初始化...');
     expect(consentOpen(flow)).toBe(false);
     flow.driver.tapStartPage();
     expect(openDialogs(flow.driver.frame())).toEqual([]);
     answer();
-    await until(() => flow.driver.root.runtime.top?.route === 'login', 'the LoginPage');
+    await waitInFakeTime('the LoginPage', () => flow.driver.root.runtime.top?.route === 'login');
   });
 
   it('asks again when the store holds "hasOpened" false', async () => {

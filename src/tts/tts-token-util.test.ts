@@ -5,6 +5,7 @@ import { MemoryFiles } from '../../test/fakes/memory-files.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
 import { bringUpServices } from '../app/startup-sequence.ts';
 import { ShellDriver, type ShellDriverOptions } from '../../test/support/shell-driver.ts';
+import { waitInRealTime } from '../../test/support/waits.ts';
 import { HttpFailure, type HttpResponse } from '../platform/http-client.ts';
 import type { JsonObject, JsonValue } from '../platform/json.ts';
 import { TtsTokenUtil } from './tts-token-util.ts';
@@ -24,15 +25,6 @@ const pathOf = (text: string) => `/memory/tmp/tts_${createHash('md5').update(tex
 
 /** Lets the work queued so far run. */
 const flushWork = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Lets queued work run until `done`, or fails naming what it waited for. */
-async function until(what: string, done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500; turn++) {
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  throw new Error(`still waiting for ${what}`);
-}
 
 describe('TtsTokenUtil', () => {
   let driver: ShellDriver;
@@ -76,7 +68,7 @@ describe('TtsTokenUtil', () => {
   async function speakToEnd(text: string): Promise<void> {
     const before = dismissals();
     tts.speak(text, 'sichuanese');
-    await until(`the speaking job for ${JSON.stringify(text)} to end`, () => {
+    await waitInRealTime(`the speaking job for ${JSON.stringify(text)} to end`, () => {
       if (audio().isPlaying()) audio().finish();
       return dismissals() > before;
     });
@@ -172,7 +164,7 @@ describe('TtsTokenUtil', () => {
       driver.backend.on('/translation/tts/config', () => new Promise<BackendReply>((resolve) => (answer = resolve)));
       const sweep = vi.spyOn(driver.shell.fileCache, 'sweepExpiredFiles').mockReturnValue(new Promise(() => {}));
       const home = tts.homeInitialisation();
-      await until('the configuration request', () => driver.backend.paths().includes('/translation/tts/config'));
+      await waitInRealTime('the configuration request', () => driver.backend.paths().includes('/translation/tts/config'));
       expect(sweep).not.toHaveBeenCalled();
       answer({ data: GOOD_CONFIG });
       await home;
@@ -195,7 +187,7 @@ describe('TtsTokenUtil', () => {
 
     it.each(['', '   ', '\t\n ', '\u3000'])('logs "无播放内容" for %j and sends nothing', async (text) => {
       tts.speak(text, 'sichuanese');
-      await until('the empty-text line', () => driver.log.consoleLines.at(-1) === '无播放内容');
+      await waitInRealTime('the empty-text line', () => driver.log.consoleLines.at(-1) === '无播放内容');
       expect(speechRequests()).toEqual([]);
       expect(overlay).toEqual([]);
     });
@@ -323,7 +315,7 @@ describe('TtsTokenUtil', () => {
     it('stops the playback in progress before a new speak does anything else', async () => {
       await speakToEnd('第一句');
       tts.speak('第一句', 'sichuanese');
-      await until('the first text to play', () => audio().isPlaying());
+      await waitInRealTime('the first text to play', () => audio().isPlaying());
       const requestsWhenStopped: number[] = [];
       const stop = audio().stop.bind(audio());
       audio().stop = () => {
@@ -332,7 +324,7 @@ describe('TtsTokenUtil', () => {
       };
       audio().calls.length = 0;
       tts.speak('第二句', 'sichuanese');
-      await until('the second text to play', () => audio().isPlaying() && audio().loaded === pathOf('第二句'));
+      await waitInRealTime('the second text to play', () => audio().isPlaying() && audio().loaded === pathOf('第二句'));
       expect(requestsWhenStopped).toEqual([1]);
       expect(audio().calls).toEqual(['stop', `load ${pathOf('第二句')}`, 'play']);
     });
@@ -341,11 +333,11 @@ describe('TtsTokenUtil', () => {
       await tts.stop();
       expect(audio().calls).toEqual([]);
       tts.speak('你好', 'sichuanese');
-      await until('the text to play', () => audio().isPlaying());
+      await waitInRealTime('the text to play', () => audio().isPlaying());
       expect(driver.root.overlay.status).toBe('播放中...');
       await tts.stop();
       expect(audio().isPlaying()).toBe(false);
-      await until('the overlay to go', () => overlay.at(-1) === 'dismiss');
+      await waitInRealTime('the overlay to go', () => overlay.at(-1) === 'dismiss');
     });
 
     /** Holds the speech service's answers until the test gives them. */
@@ -358,7 +350,7 @@ describe('TtsTokenUtil', () => {
     it('a stop while the audio is being fetched cancels its playback; the cache is still filled', async () => {
       const held = holdAnswers();
       const spoken = tts.speak('你好', 'sichuanese');
-      await until('the synthesis request', () => held.length === 1);
+      await waitInRealTime('the synthesis request', () => held.length === 1);
       expect(driver.root.overlay.status).toBe('获取音频中...');
       await tts.stop();
       expect(driver.root.overlay.status).toBeNull();
@@ -375,9 +367,9 @@ describe('TtsTokenUtil', () => {
       await speakToEnd('B');
       const held = holdAnswers();
       const first = tts.speak('A', 'sichuanese');
-      await until('the synthesis of A', () => held.length === 1);
+      await waitInRealTime('the synthesis of A', () => held.length === 1);
       const second = tts.speak('B', 'sichuanese');
-      await until('B to play', () => audio().isPlaying() && audio().loaded === pathOf('B'));
+      await waitInRealTime('B to play', () => audio().isPlaying() && audio().loaded === pathOf('B'));
       overlay.length = 0;
       held[0]!(audioAnswer());
 
@@ -402,9 +394,9 @@ describe('TtsTokenUtil', () => {
       };
       const first = tts.speak('你好', 'sichuanese');
       const second = tts.speak('你好', 'sichuanese');
-      await until('the synthesis request', () => held.length === 1);
+      await waitInRealTime('the synthesis request', () => held.length === 1);
       held[0]!(audioAnswer());
-      await until('the text to play', () => audio().isPlaying());
+      await waitInRealTime('the text to play', () => audio().isPlaying());
       audio().finish();
 
       expect([await first, await second]).toEqual([false, true]);
@@ -431,21 +423,21 @@ describe('TtsTokenUtil', () => {
 
     it('an empty speak leaves what plays alone, and its overlay goes when it ends', async () => {
       tts.speak('你好', 'sichuanese');
-      await until('the text to play', () => audio().isPlaying());
+      await waitInRealTime('the text to play', () => audio().isPlaying());
       tts.speak('  ', 'sichuanese');
       await flushWork();
       expect(audio().isPlaying()).toBe(true);
       audio().finish();
-      await until('the overlay to go', () => driver.root.overlay.status === null);
+      await waitInRealTime('the overlay to go', () => driver.root.overlay.status === null);
     });
 
     it('tells nothing of a failure of a speak that a later one has overtaken', async () => {
       await speakToEnd('B');
       const held = holdAnswers();
       const first = tts.speak('A', 'sichuanese');
-      await until('the synthesis of A', () => held.length === 1);
+      await waitInRealTime('the synthesis of A', () => held.length === 1);
       void tts.speak('B', 'sichuanese');
-      await until('B to play', () => audio().isPlaying());
+      await waitInRealTime('B to play', () => audio().isPlaying());
       held[0]!(jsonAnswer('{"error_msg":"文本过长"}'));
       await expect(first).resolves.toBe(false);
       expect(driver.log.consoleLines).toContain('播放失败：文本过长');
@@ -457,7 +449,7 @@ describe('TtsTokenUtil', () => {
       const map = storedMap();
       const fileNames = [...files().files.keys()];
       tts.speak('你好', 'sichuanese', { rate: 0.7 });
-      await until('the slow replay', () => audio().isPlaying());
+      await waitInRealTime('the slow replay', () => audio().isPlaying());
 
       expect(audio().rate).toBe(0.7);
       expect(audio().loaded).toBe(pathOf('你好'));

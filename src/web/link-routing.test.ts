@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { bringUpServices } from '../app/startup-sequence.ts';
-import { flush, openDialogs, until } from '../../test/support/login-flow.ts';
+import { flush, openDialogs } from '../../test/support/login-flow.ts';
+import { waitInFakeTime } from '../../test/support/waits.ts';
 import { ShellDriver, textsOf } from '../../test/support/shell-driver.ts';
 import { routeLink, type LinkRoutingOptions } from './link-routing.ts';
 import { newWebHomePage } from '../app/app-flow.ts';
@@ -13,7 +14,7 @@ async function homeOnShell() {
   vi.spyOn(driver.shell.tts, 'homeInitialisation').mockResolvedValue();
   await bringUpServices(driver.shell);
   driver.shell.root.resetToPage(newWebHomePage(driver.shell));
-  await until(() => driver.display.createdWebViews.length === 1, 'the home web view');
+  await waitInFakeTime('the home web view', () => driver.display.createdWebViews.length === 1);
   const { events, controller } = driver.display.createdWebViews[0]!;
   const check = events.shouldOverrideNavigation;
   if (!check) throw new Error('the home web view has no navigation check');
@@ -87,7 +88,7 @@ describe('the home page\'s links', () => {
     await check(address);
     await flush();
     driver.tap(button);
-    await until(() => driver.root.runtime.top?.route === 'start', 'the StartPage');
+    await waitInFakeTime('the StartPage', () => driver.root.runtime.top?.route === 'start');
 
     expect(controller.calls.map((call) => call.split(' ')[0])).toEqual(['clearCache', 'clearHistory', 'deleteAllCookies', 'evaluateJavascript']);
     expect(driver.log.consoleLines).toContain('浏览器所有数据已完整清除');

@@ -5,7 +5,7 @@ import type { Shell } from '../../src/app/main.ts';
 import { BackendPath } from '../../src/net/backend-contract.ts';
 import { launchHeldDevice } from '../support/held-device.ts';
 import type { HeldHttp } from '../support/held-http.ts';
-import { until } from '../support/until.ts';
+import { waitInRealTime } from '../support/waits.ts';
 
 const CONSENT_TITLE = '用户协议与隐私政策提示';
 const PHONE = '13800138000';
@@ -51,7 +51,7 @@ describe('a login or deletion button on the device while its request is on its w
     const held = http.hold(LOGIN);
     await page.getByText('设备号临时登录').click();
     await page.getByText('同意并继续').click();
-    await until('the login request', () => held.waiting() === 1);
+    await waitInRealTime('the login request', () => held.waiting() === 1);
     await page.getByText('设备号临时登录').click();
     await page.getByText('设备号临时登录').click();
     held.release();
@@ -83,7 +83,7 @@ describe('a login or deletion button on the device while its request is on its w
     await page.getByText('同意并继续').click();
     await page.getByPlaceholder('请输入11位手机号码').pressSequentially(PHONE);
     await page.getByText('获取验证码', { exact: true }).click();
-    await until('the SMS code', () => device.devServer!.lastSmsCode(PHONE) !== undefined);
+    await waitInRealTime('the SMS code', () => device.devServer!.lastSmsCode(PHONE) !== undefined);
     await page.getByPlaceholder('验证码', { exact: true }).pressSequentially(device.devServer!.lastSmsCode(PHONE)!);
     const logins = http.count(LOGIN);
     const autoLogins = http.count(AUTO_LOGIN);
@@ -91,7 +91,7 @@ describe('a login or deletion button on the device while its request is on its w
 
     const held = http.hold(LOGIN);
     await page.getByText('登录', { exact: true }).click();
-    await until('the login request', () => held.waiting() === 1);
+    await waitInRealTime('the login request', () => held.waiting() === 1);
     await page.getByText('登录', { exact: true }).click();
     held.release();
     await atHome();

@@ -5,7 +5,7 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import { HttpFailure, type HttpClient } from '../../src/platform/http-client.ts';
 import { PHRASES } from '../../webapp/src/phrasebook/phrasebook.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
-import { until } from '../support/until.ts';
+import { waitInRealTime } from '../support/waits.ts';
 
 // The phone logged in, then cut off from its backend as a lost network would cut it off: every
 // request refused. The phrasebook lives in the bundle the phone serves itself.
@@ -47,7 +47,7 @@ describe('the phrasebook on the phone with the backend out of reach', () => {
     await page.getByText('设备号临时登录').click();
     await page.getByText('同意并继续').click();
     let home: Frame | undefined;
-    await until('the web application to show', () => {
+    await waitInRealTime('the web application to show', () => {
       home = page.frames().find((frame) => frame.url().startsWith(origin));
       return home !== undefined;
     });

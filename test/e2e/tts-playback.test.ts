@@ -7,7 +7,7 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import type { AudioPlayer } from '../../src/platform/audio-player.ts';
 import { logInAsDevice } from '../support/backend-services.ts';
 import { HeldHttp } from '../support/held-http.ts';
-import { until } from '../support/until.ts';
+import { waitInRealTime } from '../support/waits.ts';
 
 // The speech path end to end on the phone: the development speech service, the device's files
 // and the `<audio>` element of the device window.
@@ -69,10 +69,10 @@ describe('speaking a text on the device', () => {
     const line = (prefix: string) => device.logLines.some((logged) => logged.includes(prefix));
     for (const round of ['synthesised', 'cached']) {
       tts.speak(text, 'sichuanese');
-      await until(`the ${round} text to start playing`, () => audio.isPlaying());
-      await until(`the ${round} text to play to its end`, () => !audio.isPlaying());
+      await waitInRealTime(`the ${round} text to start playing`, () => audio.isPlaying());
+      await waitInRealTime(`the ${round} text to play to its end`, () => !audio.isPlaying());
       expect(await audioEnded()).toBe(true);
-      await until(`the overlay to go after the ${round} text`, () => device.app.root.overlay.status === null);
+      await waitInRealTime(`the overlay to go after the ${round} text`, () => device.app.root.overlay.status === null);
     }
 
     expect(line(`缓存音频成功：${path}`)).toBe(true);
@@ -87,7 +87,7 @@ describe('speaking a text on the device', () => {
     const text = '停一下嘛';
     const held = holdSpeech();
     const spoken = tts.speak(text, 'sichuanese');
-    await until('the synthesis request', () => held.waiting() === 1);
+    await waitInRealTime('the synthesis request', () => held.waiting() === 1);
     expect(overlayStatus()).toBe('获取音频中...');
     await tts.stop();
     expect(overlayStatus()).toBeNull();
@@ -106,10 +106,10 @@ describe('speaking a text on the device', () => {
     await spokenToEnd('乙句子');
     const held = holdSpeech();
     const first = tts.speak('甲句子', 'sichuanese');
-    await until('the synthesis of A', () => held.waiting() === 1);
+    await waitInRealTime('the synthesis of A', () => held.waiting() === 1);
     const loadsBefore = loads.length;
     const second = tts.speak('乙句子', 'sichuanese');
-    await until('B to play', () => device.platform.audio.isPlaying());
+    await waitInRealTime('B to play', () => device.platform.audio.isPlaying());
     held.release();
 
     await expect(first).resolves.toBe(false);
@@ -142,7 +142,7 @@ describe('speaking a text on the device', () => {
     const before = { map: storage.getString('tts_cache_map'), bytes: await readFile(path), requests: speechRequests() };
 
     const slow = tts.speak(text, 'sichuanese', { rate: 0.7 });
-    await until('the slow replay to play', () => device.platform.audio.isPlaying());
+    await waitInRealTime('the slow replay to play', () => device.platform.audio.isPlaying());
     expect(await element<[number, boolean]>('[audio.playbackRate, audio.preservesPitch]')).toEqual([0.7, true]);
     await expect(slow).resolves.toBe(true);
     expect(loads.at(-1)).toBe(path);

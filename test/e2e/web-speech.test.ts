@@ -6,7 +6,7 @@ import type { Shell } from '../../src/app/main.ts';
 import { SPEECH_PART_LIMIT, speechParts } from '../../webapp/src/speech-parts.ts';
 import { launchHeldDevice } from '../support/held-device.ts';
 import type { HeldHttp } from '../support/held-http.ts';
-import { until } from '../support/until.ts';
+import { waitInRealTime } from '../support/waits.ts';
 
 /** Longer than the speech service takes in one piece. */
 const LONG_SOURCE = '你在做什么？我不知道。'.repeat(50);
@@ -36,12 +36,12 @@ describe('the web application speaks a result on the device', () => {
     await page.getByText('同意并继续').click();
     await page.getByText('设备号临时登录').click();
     await page.getByText('同意并继续').click();
-    await until('the home web view', () => page.frames().some((f) => f.url().startsWith(url)));
+    await waitInRealTime('the home web view', () => page.frames().some((f) => f.url().startsWith(url)));
     home = page.frames().find((f) => f.url().startsWith(url))!;
     await home.getByLabel('要翻译的普通话').fill(LONG_SOURCE);
     await home.getByRole('button', { name: '翻译成四川话' }).click();
     result = (await home.locator('.result-text').textContent({ timeout: 40_000 })) ?? '';
-    await until('the speech configuration', () => device.app.tts.config !== undefined);
+    await waitInRealTime('the speech configuration', () => device.app.tts.config !== undefined);
   }, 90_000);
   afterAll(async () => {
     await device?.close();
@@ -55,7 +55,7 @@ describe('the web application speaks a result on the device', () => {
 
     await tool('播报').click();
     for (let part = 1; part <= parts.length; part++) {
-      await until(`part ${part} to play`, () => playing() && speechRequests() === part, 60_000);
+      await waitInRealTime(`part ${part} to play`, () => playing() && speechRequests() === part, 60_000);
       await expect(tool('播报中…').getAttribute('aria-pressed')).resolves.toBe('true');
       await expect(tool('停止').isEnabled()).resolves.toBe(true);
       // The next part is asked for only once this one has ended.
@@ -63,7 +63,7 @@ describe('the web application speaks a result on the device', () => {
       await skipToEnd();
     }
     await tool('播报').waitFor();
-    await until('the last part to end', () => !playing());
+    await waitInRealTime('the last part to end', () => !playing());
 
     expect(speechRequests()).toBe(parts.length);
     expect(device.logLines.filter((line) => line.includes('Tts speak error') || line.includes('播放失败'))).toEqual([]);
@@ -73,10 +73,10 @@ describe('the web application speaks a result on the device', () => {
   it('播报 replays from the cache at once, without a request; 停止 stops it', async () => {
     const requests = speechRequests();
     await tool('播报').click();
-    await until('the replay to play', () => playing());
+    await waitInRealTime('the replay to play', () => playing());
     expect(speechRequests()).toBe(requests);
     await tool('停止').click();
-    await until('the replay to stop', () => !playing());
+    await waitInRealTime('the replay to stop', () => !playing());
     await tool('播报').waitFor();
     await expect(tool('停止').isDisabled()).resolves.toBe(true);
     expect(speechRequests()).toBe(requests);
@@ -86,11 +86,11 @@ describe('the web application speaks a result on the device', () => {
     const storage = device.app.services.storageService();
     const before = { map: storage.getString('tts_cache_map'), requests: speechRequests() };
     await tool('慢速播报').click();
-    await until('the slow replay to play', () => playing());
+    await waitInRealTime('the slow replay to play', () => playing());
     await expect(tool('慢速播报中…').getAttribute('aria-pressed')).resolves.toBe('true');
     expect(await element<[number, boolean]>('[audio.playbackRate, audio.preservesPitch]')).toEqual([0.7, true]);
     await tool('停止').click();
-    await until('the slow replay to stop', () => !playing());
+    await waitInRealTime('the slow replay to stop', () => !playing());
 
     expect({ map: storage.getString('tts_cache_map'), requests: speechRequests() }).toEqual(before);
   });
@@ -102,9 +102,9 @@ describe('the web application speaks a result on the device', () => {
     const requests = speechRequests();
     for (const round of ['synthesised', 'cached']) {
       await sheet.getByRole('button', { name: '播报这个词' }).click();
-      await until(`the ${round} word to play`, () => playing());
+      await waitInRealTime(`the ${round} word to play`, () => playing());
       await sheet.getByRole('button', { name: '播报这个词' }).waitFor();
-      await until(`the ${round} word to end`, () => !playing());
+      await waitInRealTime(`the ${round} word to end`, () => !playing());
     }
 
     expect(speechRequests()).toBe(requests + 1);

@@ -14,7 +14,7 @@ import { RecordingLog } from '../fakes/recording-log.ts';
 import { logInAsDevice } from '../support/backend-services.ts';
 import { devSettings } from '../support/dev-settings.ts';
 import { fakePlatform } from '../support/fake-platform.ts';
-import { until } from '../support/until.ts';
+import { waitInRealTime } from '../support/waits.ts';
 
 /** The device's HTTP client, noting every address it is asked for. */
 class CountingHttp implements HttpClient {
@@ -71,7 +71,7 @@ describe('translation and speech against the development backend', () => {
     const text = '你好，四川';
     const path = `${tempDir}/tts_${createHash('md5').update(text, 'utf8').digest('hex')}.mp3`;
     shell.tts.speak(text, 'sichuanese');
-    await until('the synthesised text to play', () => audio.isPlaying());
+    await waitInRealTime('the synthesised text to play', () => audio.isPlaying());
     expect(audio.loaded).toBe(path);
     const mp3 = await readFile(path);
     const id3 = mp3.subarray(0, 3).toString('latin1') === 'ID3';
@@ -80,12 +80,12 @@ describe('translation and speech against the development backend', () => {
     expect(mp3.length).toBeGreaterThan(1000);
     expect(await readdir(tempDir)).toEqual([path.slice(tempDir.length + 1)]);
     audio.finish();
-    await until('the overlay to go', () => shell.root.overlay.status === null);
+    await waitInRealTime('the overlay to go', () => shell.root.overlay.status === null);
     expect(log.consoleLines).toContain(`缓存音频成功：${path}`);
 
     const requests = http.urls.length;
     shell.tts.speak(text, 'sichuanese');
-    await until('the cached text to play', () => audio.isPlaying());
+    await waitInRealTime('the cached text to play', () => audio.isPlaying());
     expect(http.urls.length).toBe(requests);
     expect(log.consoleLines).toContain(`缓存存在，直接播放: ${path}`);
     audio.finish();

@@ -5,7 +5,7 @@ import { FAULT_KINDS, FaultProxy, SPEECH_REFUSED_MESSAGE, type FaultKind } from 
 import { devSettings } from '../support/dev-settings.ts';
 import { acceptConsent, homeSettled, openPhoneLogin, startDeviceLogin, toHome, toLoginPage, DEVICE_LOGIN } from './support/flows.ts';
 import { NetApp, type DeviceStorage } from './support/net-app.ts';
-import { until } from '../support/until.ts';
+import { waitInRealTime } from '../support/waits.ts';
 
 // Every backend road of the app against every fault the network and a backend can produce, through
 // the device's own HTTP client and a proxy in front of the development backend. Each case runs on
@@ -96,7 +96,7 @@ async function expectShown(app: NetApp, shown: Shown, act: () => unknown): Promi
   const mark = app.mark();
   const lines = app.log.consoleLines.length;
   await act();
-  await until(`${JSON.stringify(shown)}`, () => seen(app, shown, mark, lines), 15_000);
+  await waitInRealTime(`${JSON.stringify(shown)}`, () => seen(app, shown, mark, lines), 15_000);
 }
 
 async function translate(app: NetApp): Promise<string> {
@@ -125,7 +125,7 @@ const roads: readonly Road[] = [
     recover: async (c) => {
       expect(c.app.routes).toEqual(['start']);
       // The StartPage says that the start failed; "重试" runs the start-up again.
-      await until('the button "重试"', () => c.app.canTap('重试'));
+      await waitInRealTime('the button "重试"', () => c.app.canTap('重试'));
       c.app.tap('重试');
       await c.app.waitForRoute('login');
     },
@@ -193,13 +193,13 @@ const roads: readonly Road[] = [
     prepare: (c) => toHome(c.app),
     failWith: async (c) => {
       const app = c.restart();
-      await until('the notice "登录失败，请稍后重试"', () => app.noticesSince(0).includes('登录失败，请稍后重试'));
+      await waitInRealTime('the notice "登录失败，请稍后重试"', () => app.noticesSince(0).includes('登录失败，请稍后重试'));
     },
     recover: async (c) => {
       expect(c.app.routes).toEqual(['start']);
       expect(c.app.shell.users.isLoggedIn()).toBe(true);
       // The StartPage offers "重试", which runs the start-up and the automatic login again.
-      await until('the button "重试"', () => c.app.canTap('重试'));
+      await waitInRealTime('the button "重试"', () => c.app.canTap('重试'));
       c.app.tap('重试');
       await homeSettled(c.app);
     },
@@ -249,7 +249,7 @@ const roads: readonly Road[] = [
     failWith: async (c) => {
       const app = c.restart();
       await app.waitForRoute('home');
-      await until('the speech initialisation to end', () => app.log.consoleLines.includes('清除过期缓存语播文件完成'));
+      await waitInRealTime('the speech initialisation to end', () => app.log.consoleLines.includes('清除过期缓存语播文件完成'));
       // No configuration and nothing said to the user: the next speech fails in the log alone.
       expect(app.shell.tts.config).toBeUndefined();
       expect(app.noticesSince(0)).toEqual([]);
@@ -260,7 +260,7 @@ const roads: readonly Road[] = [
       const app = c.restart();
       await homeSettled(app);
       await app.callBridge(['play_voice', { content: '配置来了' }]);
-      await until('the synthesised text to play', () => app.audio.isPlaying());
+      await waitInRealTime('the synthesised text to play', () => app.audio.isPlaying());
     },
   },
   {
@@ -281,7 +281,7 @@ const roads: readonly Road[] = [
     },
     recover: async (c) => {
       await c.app.callBridge(['play_voice', { content: '巴适得板' }]);
-      await until('the synthesised text to play', () => c.app.audio.isPlaying());
+      await waitInRealTime('the synthesised text to play', () => c.app.audio.isPlaying());
       expect(cacheMapOf(c.app)).toContain('巴适得板');
     },
   },
@@ -334,7 +334,7 @@ describe.concurrent('every backend road under every fault', () => {
       if (fault !== 'refused') expect(c.proxy.faulted).toContain(road.path);
       // Roads that start the app again show their status on the new one.
       if (road.status) expect(c.app.statusesSince(c.app === before ? mark : 0)).toContain(road.status);
-      await until('the LoadingOverlay to go', () => c.app.overlayStatus === null);
+      await waitInRealTime('the LoadingOverlay to go', () => c.app.overlayStatus === null);
 
       await c.proxy.lift();
       c.app.swipeNotices();

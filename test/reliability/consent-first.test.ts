@@ -9,7 +9,8 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
 import { FaultProxy } from '../support/fault-proxy.ts';
 import { devSettings } from '../support/dev-settings.ts';
-import { homeFrame, waitUntil } from './support/device-flows.ts';
+import { homeFrame } from './support/device-flows.ts';
+import { waitInRealTime } from '../support/waits.ts';
 
 // Nothing leaves the device before the user has agreed: no backend call, no speech, no agreement
 // page, nothing the browser fetches from outside the device page. Counted at the backend (every
@@ -87,7 +88,7 @@ describe('nothing leaves the device before "同意并继续"', () => {
     const launched = await launch();
     expect(await quietAtConsent(launched, 0, 0)).toEqual({ backend: [], browser: [] });
     await launched.page.getByText('不同意').click();
-    await waitUntil('the app to close', () => launched.page.isClosed());
+    await waitInRealTime('the app to close', () => launched.page.isClosed());
     expect(proxy.requests).toEqual([]);
     expect(launched.outside).toEqual([]);
     await closeDevice();
@@ -101,11 +102,11 @@ describe('nothing leaves the device before "同意并继续"', () => {
     await page.getByText('同意并继续').click();
     await page.getByText('设备号临时登录').click();
     await page.getByText('同意并继续').click();
-    await waitUntil('the home screen', () => shell.root.runtime.routes.join() === 'home');
+    await waitInRealTime('the home screen', () => shell.root.runtime.routes.join() === 'home');
     await homeFrame(launched.page);
     // The counting sees what consent lets out: the start-up, the login, the speech configuration, the web application.
     expect(proxy.requests.slice(0, 3)).toEqual(['POST /tool/ft/loadData', 'POST /tool/user/login/v1', 'POST /tool/user/autoLogin']);
-    await waitUntil('the speech configuration', () => proxy.requests.includes('POST /translation/tts/config'));
+    await waitInRealTime('the speech configuration', () => proxy.requests.includes('POST /translation/tts/config'));
     expect(launched.outside.some((url) => url.startsWith(`http://localhost:${ports.preferredPort}/`))).toBe(true);
   });
 

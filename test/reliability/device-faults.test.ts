@@ -7,7 +7,8 @@ import { BackendPath } from '../../src/net/backend-contract.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
 import { FaultProxy } from '../support/fault-proxy.ts';
 import { devSettings } from '../support/dev-settings.ts';
-import { homeFrame, waitUntil } from './support/device-flows.ts';
+import { homeFrame } from './support/device-flows.ts';
+import { waitInRealTime } from '../support/waits.ts';
 
 // A few of the fault table's cases in the device window itself: what the user sees there, and the
 // overlay gone from the screen, with the device's real HTTP client, files, audio and web view.
@@ -20,7 +21,7 @@ describe('backend faults in the device window', () => {
   const overlay = () => page.locator('.layer[data-slot="overlay"]');
   const notice = () => page.locator('.layer[data-slot="notice"]');
   const logged = (prefix: string, from: number) => device.logLines.slice(from).some((line) => line.startsWith(prefix));
-  const overlayGone = () => waitUntil('the LoadingOverlay to leave the screen', async () => (await overlay().count()) === 0);
+  const overlayGone = () => waitInRealTime('the LoadingOverlay to leave the screen', async () => (await overlay().count()) === 0);
   const call = (frame: Frame, ...args: unknown[]) =>
     frame.evaluate(
       ([name, rest]) => (window as unknown as { yulingbao: { callHandler(...a: unknown[]): Promise<unknown> } }).yulingbao.callHandler(name, ...rest),
@@ -54,7 +55,7 @@ describe('backend faults in the device window', () => {
     await proxy.arm('refused', BackendPath.loadData);
     const from = device.logLines.length;
     await page.getByText('同意并继续').click();
-    await waitUntil('the failed start-up', () => logged('初始化失败：', from));
+    await waitInRealTime('the failed start-up', () => logged('初始化失败：', from));
     await overlayGone();
     expect(device.app.root.runtime.routes).toEqual(['start']);
 
@@ -74,22 +75,22 @@ describe('backend faults in the device window', () => {
 
     await proxy.lift();
     await page.getByText('设备号临时登录').click();
-    await waitUntil('the home screen', () => device.app.root.runtime.routes.join() === 'home');
+    await waitInRealTime('the home screen', () => device.app.root.runtime.routes.join() === 'home');
   });
 
   it('speech cut off mid-answer: "Tts speak error: " in the log, nothing cached, and the next try plays', async () => {
     const frame = await homeFrame(page);
-    await waitUntil('the speech configuration', () => device.app.tts.config !== undefined);
+    await waitInRealTime('the speech configuration', () => device.app.tts.config !== undefined);
     await proxy.arm('resetMidAnswer', SPEECH_PATH);
     const from = device.logLines.length;
     expect(await call(frame, 'play_voice', { content: '巴适得板' })).toBe(true);
-    await waitUntil('the failed speech', () => logged('Tts speak error: ', from));
+    await waitInRealTime('the failed speech', () => logged('Tts speak error: ', from));
     await overlayGone();
     expect(device.app.services.storageService().getString('tts_cache_map', '{}')).not.toContain('巴适得板');
 
     await proxy.lift();
     await call(frame, 'play_voice', { content: '巴适得板' });
-    await waitUntil('the synthesised text to play', () => device.platform.audio.isPlaying());
+    await waitInRealTime('the synthesised text to play', () => device.platform.audio.isPlaying());
     await call(frame, 'stop_voice');
   });
 
@@ -98,7 +99,7 @@ describe('backend faults in the device window', () => {
     await proxy.arm('garbage', BackendPath.translationPoll);
     const from = device.logLines.length;
     const answer = call(frame, 'translate_word', { targetLang: 'sichuanese', text: '你在说什么' });
-    await waitUntil('the failed poll', () => logged('轮询出错: ', from));
+    await waitInRealTime('the failed poll', () => logged('轮询出错: ', from));
     await proxy.lift();
     expect(JSON.parse((await answer) as string)).toBe('你在说啥子');
     await overlayGone();

@@ -90,15 +90,6 @@ export function sequenceOn(shell: Shell, homes: StubHomePage[] = []): StartupSeq
   return new StartupSequence(shell, accountRoutes(stubAccountContext(shell, homes)));
 }
 
-/** Lets fake time run in 1 ms steps until `condition` holds; fails naming what it waited for. */
-export async function until(condition: () => boolean, what: string, limitMs = 20_000): Promise<void> {
-  for (let waited = 0; waited <= limitMs; waited++) {
-    if (condition()) return;
-    await vi.advanceTimersByTimeAsync(1);
-  }
-  throw new Error(`waited ${limitMs} ms of fake time for ${what}`);
-}
-
 /** Runs the promise callbacks that are due, without moving fake time. */
 export async function flush(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);

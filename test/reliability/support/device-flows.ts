@@ -1,15 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import type { LaunchedDevice } from '../../../device/launch.ts';
 import type { Shell } from '../../../src/app/main.ts';
-
-/** Waits for `done` in real time, or fails naming what it waited for. */
-export async function waitUntil(what: string, done: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what} after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+import { waitInRealTime } from '../../support/waits.ts';
 
 /** Consent, then the device login through its agreement prompt, as a user taps them, to the home screen. */
 export async function logInToHome(device: LaunchedDevice<Shell>): Promise<void> {
@@ -18,13 +10,13 @@ export async function logInToHome(device: LaunchedDevice<Shell>): Promise<void> 
   await page.getByText('同意并继续').click();
   await page.getByText('设备号临时登录').click();
   await page.getByText('同意并继续').click();
-  await waitUntil('the home screen', () => app.root.runtime.routes.join() === 'home');
+  await waitInRealTime('the home screen', () => app.root.runtime.routes.join() === 'home');
 }
 
 /** The home web view's frame once the web application in it has loaded and can reach the bridge. */
 export async function homeFrame(page: Page): Promise<Frame> {
   let found: Frame | undefined;
-  await waitUntil('the web application in the home web view', async () => {
+  await waitInRealTime('the web application in the home web view', async () => {
     // The device page is served from localhost too; the web view is a frame inside it.
     found = page
       .frames()

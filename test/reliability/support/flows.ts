@@ -1,4 +1,4 @@
-import { until } from '../../support/until.ts';
+import { waitInRealTime } from '../../support/waits.ts';
 import type { NetApp } from './net-app.ts';
 
 export const AGREE = '同意并继续';
@@ -21,15 +21,15 @@ export async function toLoginPage(app: NetApp): Promise<void> {
 export async function startDeviceLogin(app: NetApp): Promise<void> {
   app.tap(DEVICE_LOGIN);
   // A first tap asks for the agreement; a later one (the box ticked) logs in at once.
-  await until('the agreement prompt or the login', () => app.overlayStatus !== null || app.canTap(AGREE));
+  await waitInRealTime('the agreement prompt or the login', () => app.overlayStatus !== null || app.canTap(AGREE));
   if (app.canTap(AGREE)) app.tap(AGREE);
 }
 
 /** Waits until the home page is on top with the speech configuration loaded and the overlay gone. */
 export async function homeSettled(app: NetApp): Promise<void> {
   await app.waitForRoute('home');
-  await until('the speech configuration', () => app.shell.tts.config !== undefined);
-  await until('the overlay to go', () => app.overlayStatus === null);
+  await waitInRealTime('the speech configuration', () => app.shell.tts.config !== undefined);
+  await waitInRealTime('the overlay to go', () => app.overlayStatus === null);
 }
 
 /** From a fresh install to the home page, by the device login. */
@@ -42,7 +42,7 @@ export async function toHome(app: NetApp): Promise<void> {
 /** Opens the PhoneLoginPage from the LoginPage, agreeing in the prompt when asked. */
 export async function openPhoneLogin(app: NetApp): Promise<void> {
   app.tap(PHONE_LOGIN);
-  await until('the agreement prompt or the phone login', () => app.routes.at(-1) === 'phoneLogin' || app.canTap(AGREE));
+  await waitInRealTime('the agreement prompt or the phone login', () => app.routes.at(-1) === 'phoneLogin' || app.canTap(AGREE));
   if (app.canTap(AGREE)) app.tap(AGREE);
   await app.waitForRoute('phoneLogin');
 }

@@ -11,7 +11,7 @@ import { MemorySecureStorage } from '../../fakes/memory-secure-storage.ts';
 import type { PlatformWith } from '../../support/fake-platform.ts';
 import { accountAssets } from '../../support/login-flow.ts';
 import { ShellDriver, textsOf } from '../../support/shell-driver.ts';
-import { until } from '../../support/until.ts';
+import { waitInRealTime } from '../../support/waits.ts';
 
 /**
  * The HTTP client with every time limit the app sets cut by `factor`, so that a limit of 10 s runs
@@ -122,15 +122,15 @@ export class NetApp extends ShellDriver<NetPlatform> {
   }
 
   async waitForNotice(notice: string, mark: number, timeoutMs = 10_000): Promise<void> {
-    await until(`the notice "${notice}"`, () => this.noticesSince(mark).includes(notice), timeoutMs);
+    await waitInRealTime(`the notice "${notice}"`, () => this.noticesSince(mark).includes(notice), timeoutMs);
   }
 
   async waitForRoute(route: string, timeoutMs = 10_000): Promise<void> {
-    await until(`the screen "${route}" on top (now ${this.routes.join(' > ')})`, () => this.routes.at(-1) === route, timeoutMs);
+    await waitInRealTime(`the screen "${route}" on top (now ${this.routes.join(' > ')})`, () => this.routes.at(-1) === route, timeoutMs);
   }
 
   async waitForText(text: string, timeoutMs = 10_000): Promise<void> {
-    await until(`"${text}" to be tappable`, () => this.canTap(text), timeoutMs);
+    await waitInRealTime(`"${text}" to be tappable`, () => this.canTap(text), timeoutMs);
   }
 
   /** Swipes away every notice on screen, so that the next one shows without waiting its turn. */
