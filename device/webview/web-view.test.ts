@@ -479,6 +479,16 @@ describe('every navigation the page starts goes through the check', () => {
     expect(h.served.slice(servedBefore)).toEqual([`POST ${A}/redirect`, `POST ${A}/redirect`, `POST ${A}/posted`]);
   });
 
+  it.each([
+    ['a chain within its origin keeps the Origin of the page', () => redirect(`${A}/posted`, 307), () => A],
+    ['a chain that passed another origin sends none', () => `${B}/redirect?status=307&to=${encodeURIComponent(`${A}/posted`)}`, () => 'null'],
+  ])('sends a form again through 307s: %s', async (_name, target, origin) => {
+    const { frame } = await open('a', `${A}/links.html`);
+    await post(frame(), redirect(target(), 307));
+    await expect.poll(() => posted(frame())).toBe('POST text=%E4%BD%A0%E5%A5%BD');
+    expect(await frame().evaluate(() => document.getElementById('posted')?.dataset['origin'])).toBe(origin());
+  });
+
   it('sends a form with a file again through a 307, file and all', async () => {
     const { frame } = await open('a', `${A}/links.html`);
     await frame().evaluate((action) => {

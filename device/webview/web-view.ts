@@ -270,6 +270,8 @@ export class DeviceWebView implements WebViewController, FrameClient {
     const body = request.postDataBuffer();
     const keepsBody = request.method() !== 'GET' && request.method() !== 'HEAD';
     let url = request.url();
+    // Once a hop has left the first origin, the page's origin no longer vouches for the request.
+    let tainted = false;
     let response: APIResponse;
     try {
       response = await route.fetch({ maxRedirects: 0, timeout: 0 });
@@ -288,10 +290,11 @@ export class DeviceWebView implements WebViewController, FrameClient {
         if (frame) void this.navigateAsShell(frame, target, request.headers()['referer']);
         return;
       }
-      // A body the browser did not hand over (a file upload) cannot be sent again.
+      // A body the browser kept to itself cannot be sent again, nor can a chain go on for ever.
       if (body === null || hops >= MAX_HOPS) return await this.refuseNavigation(route, target);
       try {
-        response = await this.resend(request, target, body);
+        tainted ||= originOf(target) !== originOf(url);
+        response = await this.resend(request, target, body, tainted);
       } catch (error) {
         return await this.showLoadError(route, target, error);
       }
@@ -350,11 +353,11 @@ export class DeviceWebView implements WebViewController, FrameClient {
   }
 
   /** The request again, to `target`, with its method and body; cookies are the target's own. */
-  private async resend(request: Request, target: string, body: Buffer): Promise<APIResponse> {
+  private async resend(request: Request, target: string, body: Buffer, tainted: boolean): Promise<APIResponse> {
     const sent = await request.allHeaders();
     const headers: Record<string, string> = {};
     for (const name of RESENT_HEADERS) if (sent[name] !== undefined) headers[name] = sent[name];
-    if (headers['origin'] !== undefined && originOf(target) !== originOf(request.url())) headers['origin'] = 'null';
+    if (headers['origin'] !== undefined && tainted) headers['origin'] = 'null';
     return this.page.context().request.fetch(target, { method: request.method(), headers, data: body, maxRedirects: 0, timeout: 0 });
   }
 

@@ -59,13 +59,13 @@ async function startFixtureServer(served: string[]): Promise<{ server: Server; o
       res.writeHead(Number(url.searchParams.get('status') ?? 302), { location: url.searchParams.get('to') ?? '/' }).end();
       return;
     }
-    // /posted shows the method and the body it was sent.
+    // /posted shows the method and the body it was sent, and the Origin it came with.
     if (url.pathname === '/posted') {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
         const body = Buffer.concat(chunks).toString('utf8').replace(/[<&]/g, (c) => (c === '<' ? '&lt;' : '&amp;'));
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(`<!doctype html><title>posted</title><pre id="posted">${req.method} ${body}</pre>`);
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(`<!doctype html><title>posted</title><pre id="posted" data-origin="${req.headers.origin ?? ''}">${req.method} ${body}</pre>`);
       });
       return;
     }
