@@ -41,7 +41,9 @@ const degree: Rule = (units, at) => {
   if (isBoundary(next)) return;
   // After 得 or 到 the adjective is a complement: 跑得好快, 加班到好晚.
   const complement = units[at - 1]?.source === '得' || units[at - 1]?.source === '到';
-  if (isAdjective(next) && !complement && endsClause(units, at + 1)) {
+  // 很晚了 tells a change (好晚了): 得很 is for how things are.
+  const changed = units[at + 2]?.source === '了';
+  if (isAdjective(next) && !complement && !changed && endsClause(units, at + 1)) {
     units.splice(at, 2, said(next!, `${next!.text}得很`));
     return;
   }
@@ -61,11 +63,12 @@ const exclamation: Rule = (units, at) => {
   units.splice(at, 2, said(unit, '好'), said(next!, `${next!.text}哦`));
 };
 
-/** 没有 before a verb is the aspect (没来); before a noun or alone it is the verb 没得. */
+/** 没有 before a noun, a number or nothing is the verb 没得; before what one does it is the aspect (没来). */
+const isThing = (unit: Unit | undefined) => isBoundary(unit) || unit!.source === '了' || /^(n|r|m|q)/.test(unit!.tag);
 const negation: Rule = (units, at) => {
   const unit = units[at]!;
   if (unit.source !== '没有') return;
-  units[at] = said(unit, isVerb(units[at + 1]) ? '没' : '没得');
+  units[at] = said(unit, isThing(units[at + 1]) ? '没得' : '没');
 };
 
 /**
@@ -107,11 +110,13 @@ const home: Rule = (units, at) => {
   if (unit.source === '家' && unit.entry === null && PEOPLE.has(units[at - 1]?.source ?? '')) units[at] = said(unit, '屋头');
 };
 
-/** Someone 让 someone do something: 喊 (我妈喊我回去); the bare 让我 of "let me" stays. */
+/** Someone 让 or 叫 someone do something: 喊 (我妈喊我回去); the bare 让我 of "let me" stays, and 叫 of names. */
 const bidding: Rule = (units, at) => {
   const unit = units[at]!;
-  if (unit.source !== '让' || isBoundary(units[at - 1]) || isBoundary(units[at + 1]) || at + 2 >= units.length) return;
-  if (/^(r|n|nr)$/.test(units[at + 1]!.tag)) units[at] = said(unit, '喊');
+  if ((unit.source !== '让' && unit.source !== '叫') || isBoundary(units[at - 1]) || isBoundary(units[at + 1]) || at + 2 >= units.length) return;
+  const person = units[at + 1]!;
+  // 叫 + a thing names it (叫什么名字); only 让 takes any noun as the one bidden.
+  if (PEOPLE.has(person.source) || person.tag === 'nr' || (unit.source === '让' && person.tag === 'n')) units[at] = said(unit, '喊');
 };
 
 /** 真 before what is no adjective: 硬是 (硬是没得意思); before an adjective the exclamation rule says 好…哦. */
@@ -122,11 +127,20 @@ const indeed: Rule = (units, at) => {
 };
 
 /** Monosyllabic verbs doubled for "a little" (看看) → verb + 一哈. */
-const BRIEF_VERBS = new Set(['看', '试', '想', '尝', '问', '听', '找', '等', '走', '歇', '摸', '闻', '查', '算', '洗', '擦', '坐', '聊', '说', '讲']);
+const BRIEF_VERBS = new Set(['看', '试', '想', '尝', '问', '听', '找', '等', '走', '歇', '摸', '闻', '查', '算', '洗', '擦', '坐', '说', '讲', '晒', '逛', '转', '练', '读', '写', '学', '翻', '吹', '弄', '搞', '唱', '跳', '动']);
 const brief: Rule = (units, at) => {
   const unit = units[at]!;
   const [first, second] = [...unit.source];
-  if (unit.source.length === 2 && first === second && BRIEF_VERBS.has(first!)) units[at] = said(unit, `${unit.text[0]}一哈`);
+  if (unit.source.length === 2 && first === second && BRIEF_VERBS.has(first!)) {
+    units[at] = said(unit, `${unit.text[0]}一哈`);
+    return;
+  }
+  // 晒 + 晒太阳: the segmenter took the second verb into the word after it.
+  const next = units[at + 1];
+  if (unit.source.length === 1 && BRIEF_VERBS.has(unit.source) && next?.entry === null && next.source.length > 1 && next.source.startsWith(unit.source)) {
+    units[at] = said(unit, `${unit.source}一哈`);
+    units[at + 1] = said(next, next.text.slice(1));
+  }
 };
 
 /**
@@ -179,7 +193,9 @@ const question: Rule = (units, at) => {
     units[at] = said(unit, '哇');
     return;
   }
-  const done = has((each) => each.tag === 'ug' || each.source === '有' || /过$/.test(each.source));
+  // 有 asks whether there is something only as the clause's own verb, not inside what one knows (你晓得哪儿有卖的不？).
+  const having = has((each, index) => each.source === '有' && !clause.slice(0, index).some(isVerb));
+  const done = having || has((each) => each.tag === 'ug' || /过$/.test(each.source));
   units[at] = said(unit, done ? '没得' : '不');
 };
 
