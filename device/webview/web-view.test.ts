@@ -24,6 +24,9 @@ afterEach(async () => {
 
 type Decide = (url: string) => NavigationDecision | Promise<NavigationDecision>;
 
+/** Room for something that should not happen to happen anyway. */
+const pause = (ms: number) => new Promise((settled) => setTimeout(settled, ms));
+
 function recorder(decide: Decide) {
   const seen: string[] = [];
   const asked: string[] = [];
@@ -551,7 +554,7 @@ describe('a redirect chain that leaves the allowed host', () => {
     else await frame().evaluate((url) => void (location.href = url), start);
     await expect.poll(() => asked).toContain(escaped);
     // room for anything that slipped past the check to arrive
-    await new Promise((settled) => setTimeout(settled, 300));
+    await pause(300);
     expect(h.served.slice(servedBefore).filter((line) => line.includes(B))).toEqual([]);
     expect(frame().url()).toBe(`${A}/links.html`);
     expect(seen.filter((e) => e.startsWith('start') && e.includes(B))).toEqual([]);
@@ -717,7 +720,6 @@ describe('resource errors and the back key', () => {
     await expect.poll(backKeys).toBe(1);
     expect(await frame().evaluate(() => (window as unknown as { pageSaw?: string }).pageSaw ?? null)).toBeNull();
   });
-  const pause = (ms: number) => new Promise((settled) => setTimeout(settled, ms));
   const CONTROLLER = '__playwright__binding__controller__';
 
   // Each runs in a frame with `target` the window it aims at and `BINDING` the binding's name.
