@@ -13,6 +13,8 @@ import { startApp, type Shell } from '../../src/app/main.ts';
 import { HttpFailure, type HttpClient } from '../../src/platform/http-client.ts';
 import { RETRY_LABEL, START_FAILED_LINE } from '../../src/dialogs/privacy-consent.ts';
 import { TRANSLATION_FAILED } from '../../src/translate/translation-service.ts';
+import { formatReadings } from '../../webapp/src/romanisation/reading.ts';
+import { sichuanesePinyin } from '../../webapp/src/romanisation/sichuanese-pinyin.ts';
 import { settled } from '../../test/support/settled.ts';
 import { waitInRealTime } from '../../test/support/waits.ts';
 import { DEFAULT_DIALECT } from '../../webapp/src/dialects.ts';
@@ -427,10 +429,16 @@ const STEPS: readonly Step[] = [
   {
     name: 'translate',
     run: async (tour) => {
-      const result = (await translate(await tour.home(), SOURCE_TEXT)).locator('.result-text');
+      const card = await translate(await tour.home(), SOURCE_TEXT);
+      const result = card.locator('.result-text');
       await result.filter({ hasText: SICHUANESE_MARK }).waitFor();
       await overlayGone(tour);
-      return `${SOURCE_TEXT} → ${await result.textContent()}`;
+      // The pronunciation line writes the Chengdu reading of the reading table (做 zu4, 我 ngo3).
+      const text = (await result.textContent()) ?? '';
+      const reading = formatReadings(sichuanesePinyin(text));
+      const line = card.locator('.pronunciation-text');
+      await line.filter({ hasText: reading }).waitFor();
+      return `${SOURCE_TEXT} → ${text} (${await line.textContent()})`;
     },
   },
   {
