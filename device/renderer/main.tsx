@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { InputEvent } from '../../src/platform/display.ts';
 import { DeviceApp } from './device-app.tsx';
+import { decodeImage, ImageCache, imagesOfFrame } from './image-wait.ts';
 import { INPUT_BINDING, UPDATE_FUNCTION, WEB_VIEW_ROOT_ATTRIBUTE, type DeviceUpdate } from './protocol.ts';
 import './page.css';
 import screenCss from './styles.css?inline';
@@ -15,7 +16,26 @@ const device = window as DeviceWindow;
 // Updates that arrive before React has subscribed are kept and replayed.
 const early: DeviceUpdate[] = [];
 let apply: ((update: DeviceUpdate) => void) | null = null;
-device[UPDATE_FUNCTION] = (update) => (apply ? apply(update) : early.push(update));
+const deliver = (update: DeviceUpdate) => (apply ? apply(update) : early.push(update));
+
+// A frame with images not yet decoded waits for them (briefly), and the updates behind it keep their order.
+const images = new ImageCache(decodeImage);
+let queue: Promise<void> = Promise.resolve();
+let waiting = 0;
+device[UPDATE_FUNCTION] = (update) => {
+  const ready = update.frame ? images.whenReady(imagesOfFrame(update.frame)) : null;
+  if (ready === null && waiting === 0) {
+    deliver(update);
+    return;
+  }
+  waiting++;
+  queue = queue
+    .then(() => ready ?? undefined)
+    .then(() => {
+      waiting--;
+      deliver(update);
+    });
+};
 
 const subscribe = (listener: (update: DeviceUpdate) => void) => {
   apply = listener;

@@ -231,9 +231,12 @@ function privacyPolicyView(tour: TourContext): Promise<Frame> {
   return tour.frameShowing(tour.device.app.settings.agreementUrls.privacyPolicy);
 }
 
+/** The native screens' tap targets drawn as an image: the tick box, the back arrow, the login buttons. */
+const NATIVE_IMAGE_TARGETS = 'div[style*="cursor: pointer"]:has(img), div[style*="cursor: pointer"]:has([role="img"])';
+
 /** Fails naming every control of `where` that takes a touch over less than 44 × 44. */
-async function touchTargetsOf(document: Frame, where: string): Promise<string> {
-  const short = await smallTouchTargets(document);
+async function touchTargetsOf(document: Frame | Page, where: string, selector?: string): Promise<string> {
+  const short = await smallTouchTargets(document, selector);
   if (short.length > 0) throw new Error(`controls of ${where} that take a touch over less than 44 × 44: ${short.join('; ')}`);
   return `every control of ${where} takes a touch over 44 × 44`;
 }
@@ -410,6 +413,8 @@ const STEPS: readonly Step[] = [
       await tour.network.mend();
       await page.getByText(RETRY_LABEL, { exact: true }).click();
       await page.getByText('设备号临时登录').waitFor();
+      await settled(page);
+      return touchTargetsOf(page, 'the LoginPage drawn as images (tick box, buttons)', NATIVE_IMAGE_TARGETS);
     },
   },
   {
@@ -758,6 +763,8 @@ const STEPS: readonly Step[] = [
       await page.getByText(LOGIN_AGREEMENT_TEXT, { exact: false }).waitFor();
       await page.getByText('同意并继续').click();
       await page.getByPlaceholder('请输入11位手机号码').waitFor();
+      await settled(page);
+      return touchTargetsOf(page, 'the PhoneLoginPage drawn as images (back arrow)', NATIVE_IMAGE_TARGETS);
     },
   },
   {

@@ -6,15 +6,17 @@ export const MIN_TOUCH_TARGET = 44;
 /**
  * The controls of a document that take a touch over less than 44 × 44 around their centre: for each
  * visible button, link or switch, the points half that size away from its centre (up, down, left,
- * right; those within what its scrolling area shows) must reach it, or a control it touches (two
- * marked words side by side share the space between them). Each is named with what it says and where
- * it falls short.
+ * right; those within what its scrolling area shows) must reach it or another tap target (controls
+ * side by side, such as two marked words, share the space between them), never a place that takes no
+ * touch. Each is named with what it says and where it falls short.
  */
 export async function smallTouchTargets(target: Frame | Page, selector = 'button, a[href], [role="switch"], [role="radio"]'): Promise<string[]> {
   return target.evaluate(
     ([selector, half]) => {
       const short: string[] = [];
-      for (const control of document.querySelectorAll<HTMLElement>(selector)) {
+      // The device page draws its screens in the phone's shadow tree.
+      const root: Document | ShadowRoot = document.querySelector('.phone')?.shadowRoot ?? document;
+      for (const control of root.querySelectorAll<HTMLElement>(selector)) {
         const box = control.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || control.closest('[inert], [aria-hidden="true"]')) continue;
         const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
@@ -36,12 +38,10 @@ export async function smallTouchTargets(target: Frame | Page, selector = 'button
           ] as const
         ).filter(([, px, py]) => {
           if (px < view.left || py < view.top || px >= view.right || py >= view.bottom) return false;
-          const hit = document.elementFromPoint(px, py);
+          const hit = root.elementFromPoint(px, py);
           if (hit === null) return true;
           if (control.contains(hit)) return false;
-          // Written inline: the page runs this without the helpers a bundler would add for a named function.
-          const near = hit.closest(selector)?.getBoundingClientRect();
-          return !(near && near.left <= box.right + 1 && near.right >= box.left - 1 && near.top <= box.bottom + 1 && near.bottom >= box.top - 1);
+          return hit.closest(`${selector}, [style*="cursor: pointer"]`) === null;
         });
         if (misses.length > 0) {
           const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim() || control.tagName.toLowerCase();

@@ -1,5 +1,6 @@
 import type { Color } from '../platform/display.ts';
 import { box, image, type UiElement } from '../ui/elements.ts';
+import { touchArea } from '../ui/touch-area.ts';
 import { AccountImages } from './account-images.ts';
 
 export interface BackArrowButtonOptions {
@@ -11,9 +12,11 @@ export interface BackArrowButtonOptions {
   readonly onBack: () => void;
 }
 
-/** The back arrow of a screen's own top row. */
+/** The back arrow of a screen's own top row; it takes touches over 44 × 44 round the arrow. */
 export function backArrowButton(options: BackArrowButtonOptions): UiElement {
-  return box({ width: options.width, height: options.height, onTap: options.onBack }, [
-    image(AccountImages.arrowLeft, { width: options.width, height: options.height, tint: options.tint, fit: 'contain' }),
-  ]);
+  const { width, height } = options;
+  return touchArea(
+    { width, height, onTap: options.onBack },
+    box({ width, height }, [image(AccountImages.arrowLeft, { width, height, tint: options.tint, fit: 'contain' })]),
+  );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../platform/http-client.ts';
-import type { BoxFrame } from '../platform/display.ts';
+import type { BoxFrame, ElementFrame } from '../platform/display.ts';
 import type { BackendReply } from '../../test/fakes/fake-backend.ts';
 import { MemoryAssets } from '../../test/fakes/memory-assets.ts';
 import { MemoryPreferences } from '../../test/fakes/memory-preferences.ts';
@@ -23,6 +23,18 @@ async function onLoginPage(options: ShellDriverOptions = {}) {
 const top = (driver: ShellDriver) => driver.frame().screens.at(-1)!.root;
 const tickImage = (driver: ShellDriver) => imagesIn(top(driver)).find((image) => image.asset === SELECT || image.asset === UNSELECT)?.asset;
 const loginCalls = (driver: ShellDriver) => paramsOf(driver.backend.calls, '/tool/user/login/v1');
+
+/** The touch size of a box round a child `inner` wide, and whether its margin takes back its padding. */
+function touchBox(area: ElementFrame, inner: number): { width: number; height: number; marginCancelsPadding: boolean } {
+  if (area.kind !== 'box' || !area.padding || !area.margin) throw new Error('not a box with padding and margin');
+  const { padding: p, margin: m } = area;
+  const innerHeight = area.children[0]?.kind === 'box' ? (area.children[0].padding?.top ?? 0) + inner : inner;
+  return {
+    width: Math.round(p.left + inner + p.right),
+    height: Math.round(p.top + innerHeight + p.bottom),
+    marginCancelsPadding: m.top === -p.top && m.right === -p.right && m.bottom === -p.bottom && m.left === -p.left,
+  };
+}
 
 function tapTickBox(driver: ShellDriver): void {
   const owner = [...walk(top(driver))].find(({ element }) => element.kind === 'image' && (element.asset === SELECT || element.asset === UNSELECT));
@@ -72,7 +84,30 @@ describe('the LoginPage layout', () => {
     const runs = [...walk(top(driver))].flatMap(({ element }) => (element.kind === 'richText' ? element.runs : []));
     expect(runs[0]?.style).toMatchObject({ size: f(12), color: '#3E2723' });
     expect(runs[1]?.style).toMatchObject({ size: f(12), color: '#D32F2F', weight: 400 });
-    expect(runs.filter((run) => run.onTap).map((run) => run.text)).toHaveLength(5);
+    expect(runs.filter((run) => run.onTap).map((run) => run.text)).toEqual([
+      '我已阅读并同意',
+      '《用户协议》',
+      '《隐私政策》',
+      '《个人信息清单》',
+      '《儿童隐私政策》',
+      '《第三方SDK共享清单》',
+    ]);
+  });
+
+  it('ticks and unticks the box on a tap on "我已阅读并同意" too', async () => {
+    const { driver } = await onLoginPage();
+    driver.tap('我已阅读并同意');
+    expect(tickImage(driver)).toBe(SELECT);
+    driver.tap('我已阅读并同意');
+    expect(tickImage(driver)).toBe(UNSELECT);
+  });
+
+  it('takes touches on the tick box over 44 × 44, its look and place unchanged', async () => {
+    const { driver } = await onLoginPage();
+    const tick = [...walk(top(driver))].find(({ element }) => element.kind === 'image' && element.asset === UNSELECT)!;
+    const area = [...walk(top(driver))].find(({ element }) => element.kind === 'box' && element.onTap === tick.tap)!.element;
+    expect(touchBox(area, driver.root.scale.scaleWidth(16))).toEqual({ width: 44, height: expect.any(Number), marginCancelsPadding: true });
+    expect(touchBox(area, driver.root.scale.scaleWidth(16)).height).toBeGreaterThanOrEqual(44);
   });
 
   it('toggles the tick box on each tap', async () => {

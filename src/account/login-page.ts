@@ -4,6 +4,7 @@ import { LoginResult } from '../net/records/index.ts';
 import { AgreementText } from '../dialogs/agreement-text.ts';
 import { box, column, edges, gap, image, row, text, type UiElement } from '../ui/elements.ts';
 import { Screen } from '../ui/screen.ts';
+import { touchArea } from '../ui/touch-area.ts';
 import type { AccountContext } from './account-context.ts';
 import { AccountColors } from './account-colors.ts';
 import { AccountImages, reportMissingImages } from './account-images.ts';
@@ -154,8 +155,9 @@ export class LoginPage extends Screen {
   private agreementRow(): UiElement {
     const { scaleWidth: width, scaleFont: font } = this.scale;
     const { agreements } = this.context;
+    const toggle = () => this.setState(() => (this.agreed = !this.agreed));
     const paragraph = new AgreementText({ size: font(12), plainColor: AccountColors.darkBrown, linkColor: AccountColors.signalRed, agreements })
-      .addText('我已阅读并同意')
+      .addText('我已阅读并同意', toggle)
       .addLink('用户协议', 400)
       .addLink('隐私政策', 400)
       .addLink('个人信息清单', 400)
@@ -166,10 +168,12 @@ export class LoginPage extends Screen {
     // The box sits on the middle of the first line of text (line height 1.625).
     const firstLine = font(12) * 1.625;
     const tick = width(16);
+    const above = Math.max(0, (firstLine - tick) / 2);
     return row({ width: width(327), crossAxis: 'start' }, [
-      box({ padding: edges(Math.max(0, (firstLine - tick) / 2), 0, 0, 0), onTap: () => this.setState(() => (this.agreed = !this.agreed)) }, [
-        image(this.agreed ? AccountImages.select : AccountImages.unselect, { width: tick, height: tick }),
-      ]),
+      touchArea(
+        { width: tick, height: above + tick, onTap: toggle },
+        box({ padding: edges(above, 0, 0, 0) }, [image(this.agreed ? AccountImages.select : AccountImages.unselect, { width: tick, height: tick })]),
+      ),
       gap(0, width(5)),
       box({ flex: 1 }, [paragraph]),
     ]);

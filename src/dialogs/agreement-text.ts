@@ -19,9 +19,11 @@ export class AgreementText {
 
   constructor(private readonly options: AgreementTextOptions) {}
 
-  addText(value: string): this {
+  /** A plain run; `onTap` makes it a tap target of its own (the login's "我已阅读并同意" ticks its box). */
+  addText(value: string, onTap?: () => void): this {
     const { size, plainColor } = this.options;
-    this.runs.push({ text: value, style: { size, color: plainColor, lineHeight: LINE_HEIGHT } });
+    const run: TextRun = { text: value, style: { size, color: plainColor, lineHeight: LINE_HEIGHT } };
+    this.runs.push(onTap ? { ...run, onTap } : run);
     return this;
   }
 
