@@ -95,11 +95,17 @@ const durative: Rule = (units, at) => {
   if (next?.source === '呢' && isBoundary(units[at + 2]) && sentenceEnd(units, at) !== '？') units[at + 1] = said(next, '的');
 };
 
-/** An entry that ends in a particle of its own (快来嘛, 谢谢你哈) says it only where the clause ends; 一哈 is "a bit". */
-const OWN_PARTICLE = /(?<!一)[嘛哈哦]$/u;
+/**
+ * An entry that ends in a particle of its own (快来嘛, 谢谢你哈) says it only where the sentence ends;
+ * 一哈 is "a bit", and the 哦 of 好…哦 belongs to the exclamation.
+ */
+const OWN_PARTICLE = /(?<!一)[嘛哈]$/u;
+const SENTENCE_END = /^[。！？!?.…]/u;
 const closingParticle: Rule = (units, at) => {
   const unit = units[at]!;
-  if (unit.entry === null || !OWN_PARTICLE.test(unit.text) || OWN_PARTICLE.test(unit.source) || isBoundary(units[at + 1])) return;
+  if (unit.entry === null || !OWN_PARTICLE.test(unit.text) || OWN_PARTICLE.test(unit.source)) return;
+  const next = units[at + 1];
+  if (next === undefined || SENTENCE_END.test(next.text)) return;
   units[at] = said(unit, unit.text.slice(0, -1));
 };
 
