@@ -8,6 +8,7 @@ import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { FilePreferences } from './file-preferences.ts';
 import { burstKeys, generationOf } from './fixtures/burst-keys.ts';
 import { startFixture } from './fixtures/kill-harness.ts';
+import { seededRandom } from '../../test/support/seeded-random.ts';
 
 const tempFolder = useTempFolders();
 
@@ -181,8 +182,10 @@ describe('FilePreferences killed in the middle of a burst of writes', () => {
   it('leaves a store that opens and holds, for each key, its old value or a newer one, in call order', async () => {
     const { file } = await storeIn();
     let before = burstKeys.map(() => 0);
+    // Seeded, so that a round that fails can be run again with the same delays.
+    const random = seededRandom(23);
     for (let round = 0; round < 20; round++) {
-      expect(await runAndKill(file, 5 + Math.random() * 40)).toBe('SIGKILL');
+      expect(await runAndKill(file, 5 + random() * 40)).toBe('SIGKILL');
 
       const log = new RecordingLog();
       const entries = await new FilePreferences({ file, log }).load();

@@ -8,6 +8,7 @@ import { launchDevice, startDevice } from '../../device/launch.ts';
 import type { DeviceWindow } from '../../device/window/device-window.ts';
 import type { Settings } from '../../src/app/settings.ts';
 import { startBareShell } from '../support/bare-shell.ts';
+import { waitInRealTime } from '../support/waits.ts';
 import { launchWindow } from '../../device/window/launch-window.ts';
 
 const folders: string[] = [];
@@ -43,12 +44,18 @@ describe('starting the device with Chromium first', () => {
     });
     // The device page loads meanwhile; the display it belongs to hears the window close.
     const window: DeviceWindow = await launched.window;
+    // The display's end closes the window a second time and then reports; counted, that close is the event to wait for.
+    let closes = 0;
+    const close = window.close;
+    window.close = async () => {
+      await close();
+      closes++;
+    };
     await window.page.waitForURL(`${window.origin}/index.html`);
     fail(new Error('the development backend ended (exit 1) before it listened'));
     await expect(starting).rejects.toThrow('the development backend ended (exit 1) before it listened');
     expect(window.page.isClosed()).toBe(true);
-    // Give an end that should not be reported the time to show itself.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await waitInRealTime("the display's end to close the window too", () => closes === 2);
     expect(ended).toBe(false);
   });
 

@@ -102,8 +102,12 @@ describe('the device window', () => {
     await expect.poll(() => probe.taps).toBe(1);
 
     await status.click();
-    await page.waitForTimeout(100);
+    // The window sends input in order: once the typing after the tap has reached the page, the tap has been handled.
+    const field = page.getByPlaceholder('请输入手机号');
+    await field.pressSequentially('1');
+    await expect.poll(() => probe.typed.at(-1)).toBe('1');
     expect(probe.taps).toBe(1);
+    await field.fill('');
     expect(await status.isVisible()).toBe(true);
     await page.screenshot({ path: `${OUTPUT}overlay.png` });
 

@@ -90,8 +90,7 @@ describe('from launch to the home screen in the device, against the development 
     await page.getByText('用户协议与隐私政策提示').waitFor();
     await settled(page);
     await page.screenshot({ path: `${OUTPUT}consent-dialog.png` });
-    // Give a start-up that should not run the time to show itself.
-    await page.waitForTimeout(1000);
+    // Nothing so far; the next test shows, after consent, that no start-up had gone out before it.
     expect(backend.posts).toEqual([]);
   });
 
@@ -102,6 +101,7 @@ describe('from launch to the home screen in the device, against the development 
     await settled(page);
     await page.screenshot({ path: `${OUTPUT}login-page.png` });
     expect(app.root.runtime.routes).toEqual(['login']);
+    // One configuration request, the one consent let out: a start-up before it would have come first.
     expect(backend.posts).toEqual(['/tool/ft/loadData']);
     // The window finds the images the screen names, and the shell reported none missing.
     const statuses = await page.evaluate(() =>

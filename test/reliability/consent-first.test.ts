@@ -14,10 +14,9 @@ import { waitInRealTime } from '../support/waits.ts';
 
 // Nothing leaves the device before the user has agreed: no backend call, no speech, no agreement
 // page, nothing the browser fetches from outside the device page. Counted at the backend (every
-// request that reaches the proxy before it) and from the browser's own network events.
-
-/** How long a start-up that should not run is given to show itself. */
-const QUIET_MS = 1500;
+// request that reaches the proxy before it) and from the browser's own network events, once at the
+// consent and again after a later event: the app closed by "不同意", or the start-up that "同意并继续"
+// lets out coming first.
 const CONSENT_TITLE = '用户协议与隐私政策提示';
 
 interface Launched {
@@ -59,11 +58,22 @@ describe('nothing leaves the device before "同意并继续"', () => {
     current = undefined;
   }
 
-  /** Waits for the consent dialog, gives the app time to misbehave, and counts what went out meanwhile. */
-  async function quietAtConsent({ page, outside }: Launched, backendBefore: number, browserBefore: number) {
-    await page.locator('.layer[data-slot="dialog"]').getByText(CONSENT_TITLE).waitFor();
-    await page.waitForTimeout(QUIET_MS);
+  /** What went out since the counts, by the backend and by the browser. */
+  function sentSince({ outside }: Launched, backendBefore: number, browserBefore: number) {
     return { backend: proxy.requests.slice(backendBefore), browser: outside.slice(browserBefore) };
+  }
+
+  /** Waits for the consent dialog and counts what went out until then. */
+  async function atConsent(launched: Launched, backendBefore: number, browserBefore: number) {
+    await launched.page.locator('.layer[data-slot="dialog"]').getByText(CONSENT_TITLE).waitFor();
+    return sentSince(launched, backendBefore, browserBefore);
+  }
+
+  /** "不同意", then what went out since the counts once the app has closed. */
+  async function refuseAndCount(launched: Launched, backendBefore: number, browserBefore: number) {
+    await launched.page.getByText('不同意').click();
+    await waitInRealTime('the app to close', () => launched.page.isClosed());
+    return sentSince(launched, backendBefore, browserBefore);
   }
 
   beforeAll(async () => {
@@ -86,17 +96,14 @@ describe('nothing leaves the device before "同意并继续"', () => {
 
   it('on a fresh data folder, up to "不同意", which closes the app', async () => {
     const launched = await launch();
-    expect(await quietAtConsent(launched, 0, 0)).toEqual({ backend: [], browser: [] });
-    await launched.page.getByText('不同意').click();
-    await waitInRealTime('the app to close', () => launched.page.isClosed());
-    expect(proxy.requests).toEqual([]);
-    expect(launched.outside).toEqual([]);
+    expect(await atConsent(launched, 0, 0)).toEqual({ backend: [], browser: [] });
+    expect(await refuseAndCount(launched, 0, 0)).toEqual({ backend: [], browser: [] });
     await closeDevice();
   });
 
   it('on the cold start after "不同意"; after "同意并继续" the start-up and the web application go out', async () => {
     const launched = await launch();
-    expect(await quietAtConsent(launched, 0, 0)).toEqual({ backend: [], browser: [] });
+    expect(await atConsent(launched, 0, 0)).toEqual({ backend: [], browser: [] });
 
     const { page, shell } = launched;
     await page.getByText('同意并继续').click();
@@ -104,7 +111,8 @@ describe('nothing leaves the device before "同意并继续"', () => {
     await page.getByText('同意并继续').click();
     await waitInRealTime('the home screen', () => shell.root.runtime.routes.join() === 'home');
     await homeFrame(launched.page);
-    // The counting sees what consent lets out: the start-up, the login, the speech configuration, the web application.
+    // The counting sees what consent lets out, and a start-up before it would come first: the start-up, the login,
+    // the speech configuration, the web application.
     expect(proxy.requests.slice(0, 3)).toEqual(['POST /tool/ft/loadData', 'POST /tool/user/login/v1', 'POST /tool/user/autoLogin']);
     await waitInRealTime('the speech configuration', () => proxy.requests.includes('POST /translation/tts/config'));
     expect(launched.outside.some((url) => url.startsWith(`http://localhost:${ports.preferredPort}/`))).toBe(true);
@@ -120,17 +128,19 @@ describe('nothing leaves the device before "同意并继续"', () => {
     const backendBefore = proxy.requests.length;
     const browserBefore = launched.outside.length;
     await dialog.getByText('退出', { exact: true }).click();
-    expect(await quietAtConsent(launched, backendBefore, browserBefore)).toEqual({ backend: [], browser: [] });
+    expect(await atConsent(launched, backendBefore, browserBefore)).toEqual({ backend: [], browser: [] });
     expect(launched.shell.root.runtime.routes).toEqual(['start']);
+    expect(await refuseAndCount(launched, backendBefore, browserBefore)).toEqual({ backend: [], browser: [] });
   });
 
   it('on the cold start after logout, until "同意并继续" starts the start-up again', async () => {
     await closeDevice();
     const backendBefore = proxy.requests.length;
     const launched = await launch();
-    expect(await quietAtConsent(launched, backendBefore, 0)).toEqual({ backend: [], browser: [] });
+    expect(await atConsent(launched, backendBefore, 0)).toEqual({ backend: [], browser: [] });
     await launched.page.getByText('同意并继续').click();
     await launched.page.getByText('设备号临时登录').waitFor();
+    // A start-up before the consent would have sent its request first.
     expect(proxy.requests.slice(backendBefore)).toEqual(['POST /tool/ft/loadData']);
   });
 });

@@ -1,4 +1,5 @@
 import golden from '../fixtures/chengdu-golden.json' with { type: 'json' };
+import { seededRandom } from './seeded-random.ts';
 
 /** A word of the golden table and the Chengdu syllable of each of its characters. */
 export interface GoldenEntry {
@@ -23,18 +24,6 @@ export interface GoldenScore {
 const SPLIT_SEED = 24;
 
 export const GOLDEN_ENTRIES: readonly GoldenEntry[] = golden.entries.map(([word, reading]) => ({ word: word!, syllables: reading!.split(' ') }));
-
-/** mulberry32: small, seeded, the same on every machine. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function goldenHalves(entries: readonly GoldenEntry[] = GOLDEN_ENTRIES, seed = SPLIT_SEED): GoldenHalves {
   const random = seededRandom(seed);
