@@ -51,7 +51,7 @@ describe('backend faults in the device window', () => {
     await server?.close();
   });
 
-  it('remote configuration refused: "初始化失败：" in the log, the StartPage stays, and accepting again starts up', async () => {
+  it('remote configuration refused: "初始化失败：" in the log, the StartPage says so, and 重试 starts up', async () => {
     await proxy.arm('refused', BackendPath.loadData);
     const from = device.logLines.length;
     await page.getByText('同意并继续').click();
@@ -60,8 +60,8 @@ describe('backend faults in the device window', () => {
     expect(device.app.root.runtime.routes).toEqual(['start']);
 
     await proxy.lift();
-    await page.mouse.click(195, 600); // the StartPage, beneath where the dialog was
-    await page.getByText('同意并继续').click();
+    await page.getByText('启动失败，请检查网络后重试').waitFor();
+    await page.getByText('重试', { exact: true }).click();
     await page.getByText('设备号临时登录').waitFor();
   });
 
