@@ -15,7 +15,7 @@ export function PronunciationText({ line, className = 'pronunciation' }: { reado
     case 'ready': {
       const foldable = line.line.text.length > FOLD_AFTER_CHARS;
       return (
-        <div className={className}>
+        <div className={`${className} reading-line`}>
           <span className="pronunciation-label">{line.line.label}</span>
           <span className="pronunciation-body">
             <span className={foldable && !unfolded ? 'pronunciation-text folded' : 'pronunciation-text'}>{line.line.text}</span>
