@@ -228,15 +228,21 @@ describe('a later launch', () => {
     expect(consentOpen(flow)).toBe(true);
   });
 
-  it('shows only its header when the store cannot be opened, and logs why', async () => {
+  it('says so when the store cannot be opened, logs why, and "重试" opens it again and asks for the consent', async () => {
     const preferences = new MemoryPreferences();
+    const load = preferences.load.bind(preferences);
     preferences.load = () => Promise.reject(new Error('磁盘不可用'));
     const flow = await launched({ platform: { preferences } });
 
     expect(openDialogs(flow.driver.frame())).toEqual([]);
     expect(flow.driver.log.consoleLines).toContain('本地存储无法打开：磁盘不可用');
-    flow.driver.tapStartPage();
-    expect(openDialogs(flow.driver.frame())).toEqual([]);
+    expect(textsOf(flow.driver.frame().screens[0]!.root)).toContain('启动失败：本机存储无法打开，请重试');
+    expect(flow.driver.backend.calls).toEqual([]);
+
+    preferences.load = load;
+    flow.driver.tap('重试');
+    await flush();
+    expect(consentOpen(flow)).toBe(true);
     expect(flow.driver.backend.calls).toEqual([]);
   });
 });

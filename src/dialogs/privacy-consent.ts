@@ -24,6 +24,7 @@ const BUTTON_WIDTH = (WIDTH - 2 * OUTER_GAP - INNER_GAP) / 2;
 const PARAGRAPH = '      ';
 
 export const START_FAILED_LINE = '启动失败，请检查网络后重试';
+export const STORE_FAILED_LINE = '启动失败：本机存储无法打开，请重试';
 export const RETRY_LABEL = '重试';
 
 /** What the consent dialog needs of the shell. */
@@ -139,10 +140,10 @@ export async function showPrivacyConsent(
 }
 
 /** Under the BrandHeader after a failed start-up: what happened, in one line, and the way to start again. */
-function startFailedPanel(scale: DesignScale, retry: () => void): UiElement {
+function startFailedPanel(scale: DesignScale, line: string, retry: () => void): UiElement {
   const { scaleHeight: height, scaleFont: font } = scale;
   return column({ width: 'fill', height: 'fill', mainAxis: 'end', crossAxis: 'center', padding: edges(0, 0, height(120), 0) }, [
-    text(START_FAILED_LINE, { size: font(13), weight: 500, color: Palette.lightBrown }, 'center'),
+    text(line, { size: font(13), weight: 500, color: Palette.lightBrown }, 'center'),
     gap(height(16)),
     dialogButton({ scale, ...DialogButtonStyle.primary, height: 40, width: 120, borderWidth: 1, radius: 14, label: RETRY_LABEL, onTap: retry }),
   ]);
@@ -154,14 +155,15 @@ function startFailedPanel(scale: DesignScale, retry: () => void): UiElement {
  */
 export function privacyConsentBehaviour(context: FirstRunContext, routes: StartupRoutes): StartPageBehaviour {
   let consentPending = true;
-  let startFailed = false;
+  /** What the StartPage says after a failed start; null while nothing failed. */
+  let failure: string | null = null;
   let page: StartPage | undefined;
   let store: KeyValueStore | undefined;
   let firstFrameDrawn = false;
   let disposed = false;
-  const showFailure = () => {
+  const showFailure = (line = START_FAILED_LINE) => {
     if (disposed) return;
-    startFailed = true;
+    failure = line;
     page?.refresh();
   };
   // A failed automatic login leaves the StartPage too: it offers the same way out.
@@ -174,29 +176,42 @@ export function privacyConsentBehaviour(context: FirstRunContext, routes: Startu
     },
   });
   const run = async () => {
-    startFailed = false;
+    failure = null;
     page?.refresh();
     if (!(await sequence.run())) showFailure();
   };
   const ask = () => {
     if (store && !disposed) void showPrivacyConsent(context, store, run);
   };
+  const openStore = () => {
+    context.stores.open().then(
+      (opened) => {
+        if (disposed) return;
+        store = opened;
+        if (opened.get(HAS_OPENED_KEY) === true) {
+          consentPending = false;
+          void run();
+        } else if (firstFrameDrawn) {
+          ask();
+        }
+      },
+      (error: unknown) => {
+        context.platform.log.console(`本地存储无法打开：${errorText(error)}`);
+        showFailure(STORE_FAILED_LINE);
+      },
+    );
+  };
+  // Without a store nothing has started: "重试" opens it again, and goes on from there.
+  const retry = () => {
+    if (store) return void run();
+    failure = null;
+    page?.refresh();
+    openStore();
+  };
   return {
     onCreated: (created) => {
       page = created;
-      context.stores.open().then(
-        (opened) => {
-          if (disposed) return;
-          store = opened;
-          if (opened.get(HAS_OPENED_KEY) === true) {
-            consentPending = false;
-            void run();
-          } else if (firstFrameDrawn) {
-            ask();
-          }
-        },
-        (error: unknown) => context.platform.log.console(`本地存储无法打开：${errorText(error)}`),
-      );
+      openStore();
     },
     onFirstFrame: () => {
       firstFrameDrawn = true;
@@ -206,8 +221,8 @@ export function privacyConsentBehaviour(context: FirstRunContext, routes: Startu
       disposed = true;
     },
     tapLayer: () =>
-      startFailed
-        ? startFailedPanel(context.root.scale, () => void run())
+      failure !== null
+        ? startFailedPanel(context.root.scale, failure, retry)
         : box({
             width: 'fill',
             height: 'fill',
