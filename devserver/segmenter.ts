@@ -64,13 +64,22 @@ export function jiebaSegmenter(words: MandarinWords = defaultWords()): Segment {
   return segment;
 }
 
-/** jieba with its standard dictionary, our unwords taken out and `lines` (jieba's dictionary lines) added. */
+/**
+ * jieba with its standard dictionary, our unwords taken out and `lines` (jieba's dictionary lines) added.
+ * The dictionary takes a quarter of a second to load: it loads at the first text cut, so that the
+ * server does not wait for it to start.
+ */
 function jiebaWith(words: MandarinWords, lines: readonly string[]): Segment {
-  const jieba = Jieba.withDict(dict);
-  // Frequency 0 takes a word out of the dictionary's choices.
-  jieba.loadDict(Buffer.from([...lines, ...[...words.unwords, ...gluedPrefixes(words)].map((word) => `${word} 0 x`)].join('\n')));
+  let jieba: Jieba | undefined;
   const tagOf = tagger(words);
-  return (text) => jieba.tag(text, false).map(({ word, tag }) => ({ text: word, tag: tagOf(word, tag) }));
+  return (text) => {
+    if (jieba === undefined) {
+      jieba = Jieba.withDict(dict);
+      // Frequency 0 takes a word out of the dictionary's choices.
+      jieba.loadDict(Buffer.from([...lines, ...[...words.unwords, ...gluedPrefixes(words)].map((word) => `${word} 0 x`)].join('\n')));
+    }
+    return jieba.tag(text, false).map(({ word, tag }) => ({ text: word, tag: tagOf(word, tag) }));
+  };
 }
 
 /**
