@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['{src,device,devserver,webapp,test}/**/*.test.ts', '{src,device,devserver,webapp,test}/**/*.test.tsx'],
     exclude: ['**/node_modules/**', 'test/lint-fixtures/**'],
+    // The device tests run the built renderer and bundles: the build comes first, and builds only what changed.
+    globalSetup: ['test/support/build-first.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

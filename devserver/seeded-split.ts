@@ -1,5 +1,5 @@
-/** A small deterministic generator (mulberry32): the same seed gives the same split on every machine. */
-function generator(seed: number): () => number {
+/** A small deterministic generator (mulberry32): the same seed gives the same numbers on every machine. */
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -15,7 +15,7 @@ function generator(seed: number): () => number {
  * the second is only ever measured.
  */
 export function seededSplit<T>(items: readonly T[], seed: number): { readonly tuning: T[]; readonly heldOut: T[] } {
-  const next = generator(seed);
+  const next = seededRandom(seed);
   const shuffled = [...items];
   for (let i = shuffled.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));

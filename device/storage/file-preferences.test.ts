@@ -8,7 +8,7 @@ import { RecordingLog } from '../../test/fakes/recording-log.ts';
 import { FilePreferences } from './file-preferences.ts';
 import { burstKeys, generationOf } from './fixtures/burst-keys.ts';
 import { startFixture } from './fixtures/kill-harness.ts';
-import { seededRandom } from '../../test/support/seeded-random.ts';
+import { seededRandom } from '../../devserver/seeded-split.ts';
 
 const tempFolder = useTempFolders();
 

@@ -1,5 +1,5 @@
 import golden from '../fixtures/chengdu-golden.json' with { type: 'json' };
-import { seededRandom } from './seeded-random.ts';
+import { seededRandom } from '../../devserver/seeded-split.ts';
 
 /** A word of the golden table and the Chengdu syllable of each of its characters. */
 export interface GoldenEntry {
