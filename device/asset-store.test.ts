@@ -67,6 +67,18 @@ describe('PackagedAssetStore', () => {
     await expect(store.read('assets/dist/index.html')).rejects.toThrow('ENOENT');
   });
 
+  it('names the packaged files under a prefix, and only those', async () => {
+    const store = new PackagedAssetStore({ root: defaultAssetRoot });
+    expect(await store.keysUnder('assets/img/')).toEqual([
+      'assets/img/.gitkeep',
+      'assets/img/lorvexa_arrow-left.png',
+      'assets/img/lorvexa_oneClick.png',
+      'assets/img/lorvexa_phone.png',
+      'assets/img/lorvexa_select.png',
+      'assets/img/lorvexa_unselect.png',
+    ]);
+  });
+
   it('offers the repository root, which holds package.json and assets/, as the default root', () => {
     expect(existsSync(join(defaultAssetRoot, 'package.json'))).toBe(true);
     expect(statSync(join(defaultAssetRoot, 'assets')).isDirectory()).toBe(true);

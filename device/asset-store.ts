@@ -48,6 +48,13 @@ export class PackagedAssetStore implements AssetStore {
   cached(key: string): Uint8Array | undefined {
     return this.loaded.get(key);
   }
+
+  /** The keys of the packaged files under `prefix` (such as "assets/img/"), in order. */
+  async keysUnder(prefix: string): Promise<string[]> {
+    this.listing ??= listAssets(this.root);
+    const { keys } = await this.listing;
+    return [...keys].filter((key) => key.startsWith(prefix)).sort();
+  }
 }
 
 async function listAssets(root: string): Promise<Listing> {

@@ -26,6 +26,8 @@ export interface DeviceDisplayOptions {
   readonly log: Log;
   /** Runs once the window is gone, whatever closed it; the process ends here. */
   readonly onEnd?: () => void;
+  /** Asset keys of images the page decodes ahead, so that the screens that show them come whole. */
+  readonly preloadImages?: Promise<readonly string[]>;
 }
 
 function message(error: unknown): string {
@@ -72,6 +74,10 @@ export class DeviceDisplay implements Display {
     // The renderer is a module script, run before the load event, so nothing need wait for it (as a
     // first waitForFunction would, at a cost); the screen goes with the first frame, in one evaluation.
     display.pending = { screen: options.screen };
+    options.preloadImages?.then(
+      (keys) => display.update({ preload: keys }),
+      (error: unknown) => display.log.console(`device: the images to preload could not be listed: ${message(error)}`),
+    );
     return display;
   }
 

@@ -69,7 +69,9 @@ export async function startDevice<T>(options: StartDeviceOptions<T>): Promise<Ru
       if (!failed) options.onEnd?.();
     };
     // The device page loads, and the window's set-up follows, while the settings may still be on their way.
-    const ready = DeviceDisplay.open({ window, screen: options.screen, log, onEnd }).then(async (display) => {
+    // The native screens' images (the login screens' icons), decoded while the first screens show.
+    const preloadImages = assets.keysUnder('assets/img/').then((keys) => keys.filter((key) => /\.(png|jpe?g|webp|gif|svg)$/i.test(key)));
+    const ready = DeviceDisplay.open({ window, screen: options.screen, log, onEnd, preloadImages }).then(async (display) => {
       await window.finishSetUp();
       return display;
     });

@@ -23,6 +23,7 @@ const images = new ImageCache(decodeImage);
 let queue: Promise<void> = Promise.resolve();
 let waiting = 0;
 device[UPDATE_FUNCTION] = (update) => {
+  if (update.preload) void images.whenReady(update.preload.map((key) => `/${key}`));
   const ready = update.frame ? images.whenReady(imagesOfFrame(update.frame)) : null;
   if (ready === null && waiting === 0) {
     deliver(update);

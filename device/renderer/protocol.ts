@@ -10,6 +10,8 @@ export interface DeviceUpdate {
   readonly frame?: Frame;
   readonly screen?: ScreenSize;
   readonly statusBar?: SystemOverlayStyle;
+  /** Asset keys of images to decode ahead of the frames that show them. */
+  readonly preload?: readonly string[];
 }
 
 /** The attribute of the device page's element that holds every web view's iframe. */

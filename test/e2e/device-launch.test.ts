@@ -101,6 +101,24 @@ describe('the window once the shell runs', () => {
     }
   });
 
+  it('decodes the images of the native screens while the StartPage shows, before any screen asks for them', async () => {
+    const device = await launchDevice({ devServer: false, start: startBareShell });
+    try {
+      const { page } = device;
+      await page.getByText('地道四川话，安逸走天下').waitFor();
+      const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.startsWith('/assets/img/')).sort());
+      await expect.poll(fetched).toEqual([
+        '/assets/img/lorvexa_arrow-left.png',
+        '/assets/img/lorvexa_oneClick.png',
+        '/assets/img/lorvexa_phone.png',
+        '/assets/img/lorvexa_select.png',
+        '/assets/img/lorvexa_unselect.png',
+      ]);
+    } finally {
+      await device.close();
+    }
+  });
+
   it('draws the phone at the scale it is given: the same logical screen, twice the pixels at 2', async () => {
     const device = await launchDevice({ devServer: false, start: startBareShell, scale: 2 });
     try {
