@@ -2,7 +2,8 @@
 // from a tap on the web application's translate button to its result card drawn, on the device as
 // npm start runs it (the backend completes a record at once, its default), against the floor: the
 // same two round trips (submit, one poll) with the same encryption, made by a plain node:http client
-// over a kept-alive connection to the same backend.
+// over a kept-alive connection to the same backend. A bridge call that does nothing shows what the
+// page-to-shell transport costs alone.
 import { performance } from 'node:perf_hooks';
 import type { RawClient } from '../devserver/test/raw-client.ts';
 import { BackendPath } from '../src/net/backend-contract.ts';
@@ -39,6 +40,7 @@ try {
     const client = new LeanClient((await device.backend()).url, 'bench-plain-client');
     const login = await client.deviceLogin();
     const bridge = (texts: string[]) => device.ask<number[]>({ kind: 'translate', names: scene.names, texts });
+    const idle = () => device.ask<number[]>({ kind: 'stop-voice', names: scene.names, times: BLOCK });
     const tapped = (texts: string[]) => device.ask<number[]>({ kind: 'tap-translate', names: scene.names, texts });
     const plain = async (texts: string[]) => {
       const times: number[] = [];
@@ -54,17 +56,21 @@ try {
     const through: number[] = [];
     const taps: number[] = [];
     const direct: number[] = [];
+    const idles: number[] = [];
     // Side by side: blocks of calls, taking turns.
     for (let round = 0; round < CALLS / BLOCK; round++) {
       through.push(...(await bridge(block(round))));
       direct.push(...(await plain(block(round))));
       taps.push(...(await tapped(tapBlock(round))));
+      idles.push(...(await idle()));
     }
     client.close();
     console.log(`translate_word through the bridge, and a tap to its result card drawn, against submit + poll by a plain node:http client, ${through.length} each`);
     console.table([
       { path: 'translate_word', ...againstFloor('path', through, 'plain client', direct) },
       { path: 'tap → result card', ...againstFloor('path', taps, 'plain client', direct) },
+      // What the page-to-shell transport costs alone: a call that does nothing.
+      { path: 'stop_voice (does nothing)', ...againstFloor('path', idles, 'plain client', direct) },
     ]);
   } finally {
     await device.stop();

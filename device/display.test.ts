@@ -15,7 +15,7 @@ function fakeWindow(status: number | null) {
       steps.push(`goto ${url}`);
       return status === null ? null : { ok: () => status >= 200 && status < 300, status: () => status };
     },
-    evaluate: async (_script: unknown, [, update]: [string, DeviceUpdate]) => void handed.push(update),
+    evaluate: async (_script: unknown, [, update]: [string, string]) => void handed.push(JSON.parse(update) as DeviceUpdate),
     isClosed: () => false,
   };
   const window = { page, context: { on: () => {} }, origin: 'http://localhost:4000' } as unknown as DeviceWindow;

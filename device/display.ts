@@ -186,9 +186,10 @@ export class DeviceDisplay implements Display {
       while (this.pending && !this.ending) {
         const update = this.pending;
         this.pending = null;
+        // As JSON text: the driver's own serialiser walks a frame's tree value by value, several times slower.
         await this.window.page.evaluate(
-          ([name, value]) => (window as unknown as Record<string, (u: unknown) => void>)[name]!(value),
-          [UPDATE_FUNCTION, update] as const,
+          ([name, json]) => (window as unknown as Record<string, (u: unknown) => void>)[name]!(JSON.parse(json)),
+          [UPDATE_FUNCTION, JSON.stringify(update)] as const,
         );
       }
     } catch (error) {

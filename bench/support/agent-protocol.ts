@@ -25,6 +25,7 @@ export type AgentRequest =
   | { readonly kind: 'home'; readonly names: BridgeNames }
   | { readonly kind: 'translate'; readonly names: BridgeNames; readonly texts: readonly string[] }
   | { readonly kind: 'tap-translate'; readonly names: BridgeNames; readonly texts: readonly string[] }
+  | { readonly kind: 'stop-voice'; readonly names: BridgeNames; readonly times: number }
   | { readonly kind: 'play-voice'; readonly names: BridgeNames; readonly text: string; readonly times: number; readonly audioId: string };
 
 export type AgentQuestion = { readonly id: number } & AgentRequest;

@@ -107,22 +107,25 @@ async function homeFrame(names: BridgeNames, deadlineMs = 60_000): Promise<Frame
 
 type CallHandler = (name: string, ...args: unknown[]) => Promise<unknown>;
 
-/** Translates each text through the bridge in turn; the page's own clock times each call. */
-async function translate(names: BridgeNames, texts: readonly string[]): Promise<number[]> {
+/**
+ * Calls the bridge once for each parameter block, in turn; the page's own clock times each call. An
+ * answer that carries the failure text fails the run.
+ */
+async function bridgeCalls(names: BridgeNames, method: string, blocks: readonly Record<string, string>[]): Promise<number[]> {
   const frame = await homeFrame(names);
   return frame.evaluate(
-    async ([api, handler, all]) => {
+    async ([api, handler, event, all]) => {
       const callHandler = (window as unknown as Record<string, { callHandler: CallHandler }>)[api]!.callHandler;
       const times: number[] = [];
-      for (const text of all) {
+      for (const params of all) {
         const start = performance.now();
-        const answer = await callHandler(handler, 'translate_word', { targetLang: 'sichuanese', text });
+        const answer = await callHandler(handler, event, params);
         times.push(performance.now() - start);
-        if (typeof answer !== 'string' || answer.includes('失败')) throw new Error(`translate_word answered ${JSON.stringify(answer)}`);
+        if (typeof answer === 'string' && answer.includes('失败')) throw new Error(`${event} answered ${JSON.stringify(answer)}`);
       }
       return times;
     },
-    [names.api, names.handler, texts] as const,
+    [names.api, names.handler, method, blocks] as const,
   );
 }
 
@@ -242,7 +245,9 @@ async function answer(question: AgentQuestion): Promise<unknown> {
       await homeFrame(question.names);
       return null;
     case 'translate':
-      return translate(question.names, question.texts);
+      return bridgeCalls(question.names, 'translate_word', question.texts.map((text) => ({ targetLang: 'sichuanese', text })));
+    case 'stop-voice':
+      return bridgeCalls(question.names, 'stop_voice', Array.from({ length: question.times }, () => ({})));
     case 'tap-translate':
       return tapTranslate(question.names, question.texts);
     case 'play-voice':
