@@ -27,6 +27,9 @@ const screen = { width: 390, height: 844 };
 const frame: Frame = { title: '语灵宝', screens: [], layers: [] };
 const statusBar = { statusBarColor: { a: 0, r: 0, g: 0, b: 0 }, statusBarBrightness: 'light', statusBarIconBrightness: 'light' } as const;
 
+/** After what is queued for the event loop's check phase now, as the display's next evaluation is. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('the device display', () => {
   it('opens on the loaded device page and hands it the screen with what the first task draws, in one evaluation', async () => {
     const { window, handed, steps } = fakeWindow(200);
@@ -36,12 +39,25 @@ describe('the device display', () => {
 
     display.setSystemOverlayStyle(statusBar);
     display.render(frame);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     expect(handed).toEqual([{ screen, statusBar, frame }]);
 
     display.render({ ...frame, title: '第二帧' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     expect(handed.at(-1)).toEqual({ frame: { ...frame, title: '第二帧' } });
+  });
+
+  it('sends what a task draws after the answers that task settled', async () => {
+    const { window, handed } = fakeWindow(200);
+    const display = await DeviceDisplay.open({ window, screen, log });
+    // A bridge handler's answer goes out a few promise steps after the handler dismissed its overlay.
+    display.render(frame);
+    const framesWhenAnswered = Promise.resolve()
+      .then(() => Promise.resolve())
+      .then(() => handed.length);
+    expect(await framesWhenAnswered).toBe(0);
+    await nextTurn();
+    expect(handed).toEqual([{ screen, frame }]);
   });
 
   it.each([

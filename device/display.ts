@@ -176,9 +176,10 @@ export class DeviceDisplay implements Display {
   /** Sends the latest state to the page, one evaluation at a time; what piles up is merged. */
   private update(update: DeviceUpdate): void {
     this.pending = { ...this.pending, ...update };
-    // Begun a microtask later, so that what one task draws (the status bar and the first frame, say)
-    // goes out in one evaluation.
-    this.flushing ??= Promise.resolve().then(() => this.flush());
+    // Begun once the task and its microtasks are done, so that what one task draws (the status bar
+    // and the first frame, say) goes out in one evaluation, after the answers that task settled: a
+    // bridge call's answer reaches its page before the frame that dismisses its overlay.
+    this.flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flush());
   }
 
   private async flush(): Promise<void> {
