@@ -4,7 +4,8 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SCREEN } from '../../device/cli.ts';
-import { runTour, TOUR_STEPS } from '../../scripts/tour/run-tour.ts';
+import { runTour } from '../../scripts/tour/run-tour.ts';
+import { TOUR_STEPS } from '../../scripts/tour/steps.ts';
 import { scanFolder, scanLines, type Secret } from '../../scripts/tour/secret-scan.ts';
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/tour/', import.meta.url));
