@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import { loadLexicons } from './lexicon.ts';
@@ -103,6 +104,20 @@ function espeak(input: string): Promise<string> {
   });
 }
 
+/** Runs `work` on every item, as many at once as the machine has cores: hundreds of espeak-ng processes at once starve each other. */
+async function inTurns<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const at = next++;
+      results[at] = await work(items[at]!);
+    }
+  };
+  await Promise.all(Array.from({ length: availableParallelism() }, worker));
+  return results;
+}
+
 describe('the Sichuan voice', () => {
   const mandarin = [
     '今天天气很舒服，我们一起去吃火锅吧',
@@ -123,7 +138,7 @@ describe('the Sichuan voice', () => {
   });
 
   it('says every syllable of the lexicon texts on its Chengdu contour, without the Mandarin tone changes', async () => {
-    const spoken = await Promise.all(texts.map((text) => espeak(voiceInput(text))));
+    const spoken = await inTurns(texts, (text) => espeak(voiceInput(text)));
     texts.forEach((text, i) => {
       expect(spoken[i], text).not.toContain('(en)');
       // In the voice's phoneme names digits are only ever tones: one group per syllable.
@@ -134,7 +149,7 @@ describe('the Sichuan voice', () => {
         expect(VOICE_CONTOURS[syllable.tone], `${character} (${syllable.spelling}${syllable.tone}) in ${text}`).toContain(contours[at]),
       );
     });
-  });
+  }, 120_000);
 
   it('has phonemes for every respelled syllable, every entering-tone syllable and every colloquial reading, each one syllable of the voice', async () => {
     const spellings = new Set(Object.values(COLLOQUIAL_READINGS).flatMap((reading) => reading.split(' ').map((syllable) => syllable.slice(0, -1))));

@@ -11,7 +11,7 @@ import { buildLooksFresh } from '../scripts/start-check.js';
 
 const folders: string[] = [];
 afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 async function tempFolder(): Promise<string> {

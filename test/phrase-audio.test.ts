@@ -7,7 +7,7 @@ import { buildPhraseAudio, type PhraseAudioPlace } from '../scripts/phrase-audio
 
 const folders: string[] = [];
 afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 /** A package folder with two phrases and a voice of one module; the voice "speaks" the text as bytes. */

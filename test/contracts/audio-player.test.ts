@@ -33,7 +33,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await h?.close();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describeAudioPlayerContract('DeviceAudioPlayer', async () => {

@@ -82,7 +82,7 @@ describe('from launch to the home screen in the device, against the development 
   afterAll(async () => {
     await closeDevice();
     await backend?.close();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    if (dataDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it('asks for consent on a fresh install and sends nothing before "同意并继续"', async () => {
@@ -164,7 +164,7 @@ describe('from launch to the home screen in the device, against the development 
       expect(backend.posts.slice(before, before + 3)).toEqual(['/v1/svc/sms', '/tool/user/login/v1', '/tool/user/autoLogin']);
     } finally {
       await closeDevice();
-      await rm(fresh, { recursive: true, force: true });
+      await rm(fresh, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });

@@ -65,7 +65,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 
 describe('the tour of the app', () => {
   it('walks from consent to account deletion with a screenshot per step, marked words, a word sheet and an unchanged sentence on the way, leaving no secret in the clear', { timeout: 180_000 }, async () => {
-    await rm(OUTPUT, { recursive: true, force: true });
+    await rm(OUTPUT, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     const said: string[] = [];
     const steps = await runTour({ out: OUTPUT, say: (line) => said.push(line) });
 
@@ -113,7 +113,7 @@ describe('the search for secrets in the clear', () => {
       );
       expect(exposures).toHaveLength(2);
     } finally {
-      await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 

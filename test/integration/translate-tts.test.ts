@@ -53,7 +53,7 @@ describe('translation and speech against the development backend', () => {
   afterAll(async () => {
     await undici?.close();
     await server?.close();
-    if (tempDir) await rm(tempDir, { recursive: true, force: true });
+    if (tempDir) await rm(tempDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it('translates "你在做什么？我不知道。" into Sichuanese, polling until the record completes', async () => {

@@ -91,7 +91,7 @@ describe('nothing leaves the device before "同意并继续"', () => {
     await closeDevice();
     await proxy?.close();
     await server?.close();
-    if (folder) await rm(folder, { recursive: true, force: true });
+    if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it('on a fresh data folder, up to "不同意", which closes the app', async () => {

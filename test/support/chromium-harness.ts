@@ -107,7 +107,7 @@ export async function launchHarness(hostIds: readonly string[]): Promise<Chromiu
     async close() {
       await context.close();
       await Promise.all(servers.map(({ server }) => new Promise((done) => server.close(done))));
-      await rm(profile, { recursive: true, force: true });
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
