@@ -8,10 +8,10 @@ import type { Shell } from '../../src/app/main.ts';
 import { HISTORY_KEY } from '../../webapp/src/history.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
 import { settled } from '../support/settled.ts';
+import { waitInRealTime } from '../support/waits.ts';
 
 const OUTPUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
 const CONSENT_TITLE = '用户协议与隐私政策提示';
-
 
 /** The web view frame that shows `url`, once it does. */
 async function frameShowing(page: Page, url: string): Promise<Frame> {
@@ -32,7 +32,7 @@ describe('the 我的 page\'s links in the device, against the development backen
 
   /** The home web view's frame, whatever tab its address names. */
   async function homeFrame(): Promise<Frame> {
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(homeUrl())), { timeout: 10_000, message: 'the home web view' }).toBe(true);
+    await waitInRealTime('the home web view', () => page.frames().some((f) => f.url().startsWith(homeUrl())), 10_000);
     return page.frames().find((f) => f.url().startsWith(homeUrl()))!;
   }
 
@@ -58,7 +58,7 @@ describe('the 我的 page\'s links in the device, against the development backen
     expect(routes()).toEqual(['login']);
     await page.getByText('设备号临时登录').click();
     await page.getByText('同意并继续').click();
-    await expect.poll(routes, { timeout: 15_000, message: 'the home screen' }).toEqual(['home']);
+    await waitInRealTime('the home screen', () => routes().join() === 'home', 15_000);
     await (await homeFrame()).getByRole('link', { name: '我的' }).waitFor();
   }
 
@@ -73,13 +73,11 @@ describe('the 我的 page\'s links in the device, against the development backen
     device = await launchDevice<Shell>({ headless: true, serverPorts: { preferredPort: port, fallbackPort: await freePort() } });
     ({ page, app: shell } = device);
     page.setDefaultTimeout(10_000);
+    // Every test starts on the home screen of a device that logged in.
+    await consentAndLogIn();
   });
   afterAll(async () => {
     await device?.close();
-  });
-
-  it('reaches the home screen through the consent and the device login', async () => {
-    await consentAndLogIn();
   });
 
   it('联系我们 and 已收集用户清单 open their dialogs, and the page stays where it was', async () => {

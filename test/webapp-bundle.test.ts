@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
-import settings from '../../config/dev.json' with { type: 'json' };
-import { TAB_ROUTES } from './routes.ts';
-import { AGREEMENT_LINKS } from './shell-links.ts';
+import settings from '../config/dev.json' with { type: 'json' };
+import { linkActionFor } from '../src/web/link-routing.ts';
+import { TAB_ROUTES } from '../webapp/src/routes.ts';
+import { AGREEMENT_LINKS } from '../webapp/src/shell-links.ts';
 
-/** Words in an address that make the shell take a navigation over (agreement pages). */
-const ROUTING_WORDS = ['user', 'privacy_policy', 'children', 'personal_list', 'sdk'];
+// The bundle against the shell's own link routing: an address the routing takes over never loads.
+const followed = (address: string) => linkActionFor(address) === null;
 
 // The bundle as `npm run build:webapp` makes it, kept in memory so that the built folder is left alone.
 async function builtBundle(): Promise<Array<Rolldown.OutputChunk | Rolldown.OutputAsset>> {
@@ -13,7 +14,7 @@ async function builtBundle(): Promise<Array<Rolldown.OutputChunk | Rolldown.Outp
   const testEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   const result = await build({
-    configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+    configFile: new URL('../webapp/vite.config.ts', import.meta.url).pathname,
     logLevel: 'silent',
     build: { write: false },
   }).finally(() => {
@@ -53,7 +54,7 @@ describe('the built bundle', async () => {
   });
 
   it('names none of its files with a word the link routing reacts to', () => {
-    for (const { fileName } of files) for (const word of ROUTING_WORDS) expect(fileName).not.toContain(word);
+    expect(files.map(({ fileName }) => fileName).filter((name) => !followed(name))).toEqual([]);
   });
 
   it('loads its files by relative addresses that avoid those words, from nowhere outside', () => {
@@ -62,20 +63,16 @@ describe('the built bundle', async () => {
     expect(addresses.length).toBeGreaterThanOrEqual(2);
     for (const address of [...addresses, ...cssUrls]) {
       expect(address).toMatch(/^(\.\/|data:)/);
-      for (const word of ROUTING_WORDS) expect(address).not.toContain(word);
+      expect(followed(address)).toBe(true);
     }
     expect(indexHtml).not.toMatch(/https?:/);
   });
 
-  it('keeps its own routes free of those words, while every agreement link holds one', () => {
-    for (const route of Object.values(TAB_ROUTES)) for (const word of ROUTING_WORDS) expect(route).not.toContain(word);
-    expect(AGREEMENT_LINKS.map((link) => ROUTING_WORDS.find((word) => link.href.includes(word)))).toEqual([
-      'user',
-      'privacy_policy',
-      'personal_list',
-      'sdk',
-      'children',
-    ]);
+  it('keeps its own routes free of those words, while every agreement link opens its own page', () => {
+    expect(Object.values(TAB_ROUTES).filter((route) => !followed(route))).toEqual([]);
+    expect(AGREEMENT_LINKS.map((link) => linkActionFor(link.href))).toEqual(
+      AGREEMENT_LINKS.map((link) => expect.objectContaining({ kind: 'agreement', title: link.title })),
+    );
   });
 
   it('calls the handler named by bridgeHandlerName in config/dev.json', () => {
@@ -89,7 +86,7 @@ describe('the built bundle', async () => {
   it('is a production build that holds no path of the building machine', () => {
     for (const chunk of chunks) {
       expect(chunk.code.includes('jsxDEV')).toBe(false);
-      expect(chunk.code.includes(new URL('../..', import.meta.url).pathname)).toBe(false);
+      expect(chunk.code.includes(new URL('..', import.meta.url).pathname)).toBe(false);
     }
   });
 
