@@ -12,7 +12,7 @@ import type { Log } from '../src/platform/log.ts';
 import type { WebViewController, WebViewEvents, WebViewSetup } from '../src/platform/web-view.ts';
 import { parseInputEvent } from '../src/platform/input-event.ts';
 import { INPUT_BINDING, UPDATE_FUNCTION, type DeviceUpdate } from './renderer/protocol.ts';
-import { attachWebView, type AttachedWebView } from './webview/index.ts';
+import { attachWebView, prepareWebViews, type AttachedWebView } from './webview/index.ts';
 import type { DeviceWindow } from './window/device-window.ts';
 
 const STATUS_BAR_HEIGHT = 24;
@@ -71,6 +71,8 @@ export class DeviceDisplay implements Display {
     const answer = await page.goto(`${options.window.origin}/index.html`);
     if (!answer?.ok()) throw new Error(`the device page did not load (${answer ? `HTTP ${answer.status()}` : 'no answer'}): is the renderer built?`);
     await binding;
+    // While the shell starts up, rather than when its home screen first asks for a web view.
+    prepareWebViews(page, options.log).catch(() => {});
     // The renderer is a module script, run before the load event, so nothing need wait for it (as a
     // first waitForFunction would, at a cost); the screen goes with the first frame, in one evaluation.
     display.pending = { screen: options.screen };

@@ -20,6 +20,14 @@ export interface AttachWebViewOptions {
 export type AttachedWebView = WebViewController & { dispose(): Promise<void> };
 
 /**
+ * Sets the page up for web views (their binding, frame script and request routing) ahead of the
+ * first one; that one waits for the same set-up, and hears of its failure.
+ */
+export function prepareWebViews(page: Page, log: Log): Promise<unknown> {
+  return PageWebViews.for(page, log);
+}
+
+/**
  * Puts the web view's iframe in the device page's web view root, assigned to the slot the renderer
  * draws where the web view's element is, and starts loading `setup.initialUrl` (never offered to
  * the navigation check).
