@@ -78,6 +78,17 @@ describe('the Sichuanese test set', () => {
     expect(unmarked).toEqual([]);
   });
 
+  it('has a glossary note for some part of every change the table makes by default, entry by entry', () => {
+    const unexplained = sichuanese.entries
+      .filter((entry) => entry.direction !== 'to-mandarin' && (entry.register === 'casual' || entry.register === 'affectionate'))
+      .flatMap((entry) =>
+        changedRanges(compareTexts(entry.mandarin, sichuanese.translate(entry.mandarin), { words: glossary.words }))
+          .filter((range) => glossary.notes(range.text).every((note) => note.entry === null))
+          .map((range) => `${entry.mandarin}: ${range.text}`),
+      );
+    expect(unexplained).toEqual([]);
+  });
+
   it('has a glossary note for some part of every change it marks', () => {
     const unexplained = translated.flatMap(({ comparison }) =>
       changedRanges(comparison)
