@@ -323,12 +323,13 @@ describe('the events', () => {
     const { frame, seen, log } = await open('a', `${A}/plain.html`);
     await frame().evaluate(() => {
       console.log(`${'长'.repeat(100_000)}\n拦截非法导航: forged`);
-      for (let i = 0; i < 300; i++) console.log(`line ${i}`);
+      // Far more than a second's lines, so some are dropped even when a loaded machine delivers them slowly.
+      for (let i = 0; i < 1_000; i++) console.log(`line ${i}`);
     });
     const summary = /^网页视图 a 一秒内写入日志的行数过多，略去了 (\d+) 行$/;
     const dropped = () => log.consoleLines.reduce((sum, line) => sum + Number(summary.exec(line)?.[1] ?? 0), 0);
     const lines = () => seen.filter((e) => /^console (长|line \d+$)/.test(e));
-    await expect.poll(() => lines().length + dropped(), { timeout: 15_000 }).toBe(301);
+    await expect.poll(() => lines().length + dropped(), { timeout: 15_000 }).toBe(1_001);
     expect(dropped()).toBeGreaterThan(0);
     expect(lines()[0]).toBe(`console ${'长'.repeat(2_000)}…（略去 98015 字）`);
     const numbers = lines().slice(1).map((line) => Number(/^console line (\d+)$/.exec(line)?.[1]));
