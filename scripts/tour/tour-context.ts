@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
-import { defaultConfigFile, launchDevice, readSettings, type LaunchedDevice } from '../../device/launch.ts';
-import { SPEECH_PATH, startDevServer, type DevServer } from '../../devserver/index.ts';
+import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
+import { startDevServer, type DevServer } from '../../devserver/index.ts';
 import { FaultProxy } from '../../test/support/fault-proxy.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
 import { HttpFailure, type HttpClient } from '../../src/platform/http-client.ts';
@@ -93,13 +93,7 @@ export class TourContext {
     const serverPorts = { preferredPort: await freePort(), fallbackPort: await freePort() };
     this.#homeOrigins = [serverPorts.preferredPort, serverPorts.fallbackPort].map((port) => `http://localhost:${port}/`);
     this.#backend = await startDevServer({ port: 0, memory: true, log: (line) => this.backendLines.push(`devserver: ${line}`) });
-    const base = await readSettings(defaultConfigFile);
-    this.#network = await FaultProxy.start({
-      upstream: this.#backend.url,
-      responseAesKey: base.responseAesKey,
-      responseAesIv: base.responseAesIv,
-      speechPath: SPEECH_PATH,
-    });
+    this.#network = await FaultProxy.start({ upstream: this.#backend.url });
     this.#device = await launchDevice<Shell>({
       dataDir: this.dataDir,
       debug: true,

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPEECH_PATH, startDevServer, type DevServer } from '../../devserver/index.ts';
 import { BackendPath } from '../../src/net/backend-contract.ts';
 import { FAULT_KINDS, FaultProxy, SPEECH_REFUSED_MESSAGE, type FaultKind } from '../support/fault-proxy.ts';
-import { devSettings } from '../support/dev-settings.ts';
 import { acceptConsent, homeSettled, openPhoneLogin, startDeviceLogin, toHome, toLoginPage, DEVICE_LOGIN } from './support/flows.ts';
 import { NetApp, type DeviceStorage } from './support/net-app.ts';
 import { waitInRealTime } from '../support/waits.ts';
@@ -318,12 +317,7 @@ const table = roads.flatMap((road) => FAULT_KINDS.map((fault) => ({ road, fault 
 describe.concurrent('every backend road under every fault', () => {
   it.each(table)('$road.name: $fault', { timeout: 90_000 }, async ({ road, fault }) => {
     const c = new Case(
-      await FaultProxy.start({
-        upstream: server.url,
-        responseAesKey: devSettings.responseAesKey,
-        responseAesIv: devSettings.responseAesIv,
-        speechPath: SPEECH_PATH,
-      }),
+      await FaultProxy.start({ upstream: server.url }),
     );
     try {
       await road.prepare(c);

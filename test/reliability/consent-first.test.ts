@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SPEECH_PATH, startDevServer, type DevServer } from '../../devserver/index.ts';
+import { startDevServer, type DevServer } from '../../devserver/index.ts';
 import { launchDevice, type LaunchedDevice } from '../../device/launch.ts';
 import { startApp, type Shell } from '../../src/app/main.ts';
 import { freePort } from '../fixtures/server/sockets.ts';
 import { FaultProxy } from '../support/fault-proxy.ts';
-import { devSettings } from '../support/dev-settings.ts';
 import { homeFrame } from './support/device-flows.ts';
 import { waitInRealTime } from '../support/waits.ts';
 
@@ -78,12 +77,7 @@ describe('nothing leaves the device before "同意并继续"', () => {
 
   beforeAll(async () => {
     server = await startDevServer({ port: 0, memory: true, log: () => {} });
-    proxy = await FaultProxy.start({
-      upstream: server.url,
-      responseAesKey: devSettings.responseAesKey,
-      responseAesIv: devSettings.responseAesIv,
-      speechPath: SPEECH_PATH,
-    });
+    proxy = await FaultProxy.start({ upstream: server.url });
     folder = await mkdtemp(join(tmpdir(), 'yulingbao-consent-'));
     ports = { preferredPort: await freePort(), fallbackPort: await freePort() };
   });

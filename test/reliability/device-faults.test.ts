@@ -30,12 +30,7 @@ describe('backend faults in the device window', () => {
 
   beforeAll(async () => {
     server = await startDevServer({ port: 0, memory: true, log: () => {} });
-    proxy = await FaultProxy.start({
-      upstream: server.url,
-      responseAesKey: devSettings.responseAesKey,
-      responseAesIv: devSettings.responseAesIv,
-      speechPath: SPEECH_PATH,
-    });
+    proxy = await FaultProxy.start({ upstream: server.url });
     const ports = { preferredPort: await freePort(), fallbackPort: await freePort() };
     device = await launchDevice<Shell>({
       devServer: false,

@@ -1,5 +1,7 @@
 import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { SPEECH_PATH } from '../../devserver/index.ts';
+import { devSettings } from './dev-settings.ts';
 import { aesDecrypt, aesEncrypt } from './wire-peer.ts';
 
 /** What the proxy can do to a request instead of passing it on. */
@@ -29,6 +31,9 @@ export interface FaultProxyOptions {
   /** The speech service's path: its answers are audio or a JSON error, not envelopes. */
   readonly speechPath: string;
 }
+
+/** In front of a development backend on the development settings, only `upstream` needs saying. */
+type ProxyPlacement = Pick<FaultProxyOptions, 'upstream'> & Partial<FaultProxyOptions>;
 
 interface Armed {
   readonly kind: FaultKind;
@@ -70,7 +75,13 @@ export class FaultProxy {
     server.on('request', (incoming, outgoing) => void this.handle(incoming, outgoing));
   }
 
-  static async start(options: FaultProxyOptions): Promise<FaultProxy> {
+  static async start(placement: ProxyPlacement): Promise<FaultProxy> {
+    const options: FaultProxyOptions = {
+      responseAesKey: devSettings.responseAesKey,
+      responseAesIv: devSettings.responseAesIv,
+      speechPath: SPEECH_PATH,
+      ...placement,
+    };
     const server = createServer();
     await listen(server, 0);
     return new FaultProxy(server, (server.address() as AddressInfo).port, options);
