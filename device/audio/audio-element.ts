@@ -9,6 +9,8 @@ export interface AudioSource {
 
 export type AudioCommand =
   | { readonly command: 'load'; readonly source: AudioSource }
+  /** Back to the start of the file loaded last, when the element still holds it. */
+  | { readonly command: 'rewind' }
   | { readonly command: 'play'; readonly rate: number }
   | { readonly command: 'stop' };
 
@@ -40,6 +42,12 @@ const COMMAND = `async ({ command, source, rate }) => {
       // load() has let go of the previous file; its blob would otherwise live as long as the page
       if (previous.startsWith('blob:')) URL.revokeObjectURL(previous);
       return await loaded;
+    }
+    if (command === 'rewind') {
+      if (!audio.currentSrc || audio.error) return { error: '没有载入音频文件' };
+      audio.pause();
+      audio.currentTime = 0;
+      return null;
     }
     if (command === 'play') {
       // with no source, play() would wait for one forever

@@ -125,9 +125,41 @@ describe('what the device page receives', () => {
     await player.load(join(cacheDir, 'short.mp3'));
     const previous = await source();
     expect(await readFrom(h.page.mainFrame(), previous)).toBe('read');
-    await player.load(join(cacheDir, 'short.mp3'));
+    await player.load(join(cacheDir, 'sub', 'long tone.mp3'));
     expect(await readFrom(h.page.mainFrame(), previous)).toBe('TypeError');
     expect(await readFrom(h.page.mainFrame(), await source())).toBe('read');
+  });
+
+  it('sends nothing again to replay the file it holds, and plays it from its start', async () => {
+    await player.load(join(cacheDir, 'sub', 'long tone.mp3'));
+    const playing = player.play();
+    await expect.poll(() => element((audio) => audio.currentTime > 0)).toBe(true);
+    await player.stop();
+    await playing;
+    const held = await source();
+    await player.load(join(cacheDir, 'sub', 'long tone.mp3'));
+    expect(await source()).toBe(held);
+    expect(await element((audio) => [audio.currentTime, audio.paused])).toEqual([0, true]);
+    const again = player.play();
+    await expect.poll(() => element((audio) => audio.currentTime > 0)).toBe(true);
+    await player.stop();
+    await again;
+  });
+
+  it('sends a file again once it has changed, and after a file that failed to load', async () => {
+    const file = join(cacheDir, 'changing.mp3');
+    await writeFile(file, toneMp3(0.4));
+    await player.load(file);
+    const first = await source();
+    await writeFile(file, toneMp3(0.6));
+    await player.load(file);
+    const second = await source();
+    expect(second).not.toBe(first);
+
+    await expect(player.load(join(cacheDir, 'not-audio.mp3'))).rejects.toThrow(/./);
+    await player.load(file);
+    expect(await source()).not.toBe(second);
+    await player.play();
   });
 
   it('keeps the loaded file from any frame of another origin', async () => {

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AudioPlayer } from '../../src/platform/audio-player.ts';
@@ -17,6 +17,8 @@ export class DeviceAudioPlayer implements AudioPlayer {
   private readonly page: Page;
   private readonly cache: CacheFolder;
   private playback: Promise<void> | undefined;
+  /** The file the element holds, as it was when it was sent: a replay of it sends nothing again. */
+  private loaded: { readonly file: string; readonly size: number; readonly mtimeMs: number } | undefined;
 
   constructor({ page, cacheDir }: DeviceAudioPlayerOptions) {
     this.page = page;
@@ -26,8 +28,13 @@ export class DeviceAudioPlayer implements AudioPlayer {
   async load(path: string): Promise<void> {
     const file = await this.cache.resolve(path);
     if (!file) throw new Error(`不能播放缓存目录以外的文件：${path}`);
+    const { size, mtimeMs } = await stat(file);
+    const held = this.loaded;
+    if (held?.file === file && held.size === size && held.mtimeMs === mtimeMs && (await this.answer({ command: 'rewind' })) === null) return;
+    this.loaded = undefined;
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     await this.run({ command: 'load', source: { type, base64: (await readFile(file)).toString('base64') } });
+    this.loaded = { file, size, mtimeMs };
   }
 
   play(rate = 1): Promise<void> {
@@ -50,7 +57,11 @@ export class DeviceAudioPlayer implements AudioPlayer {
   }
 
   private async run(command: AudioCommand): Promise<void> {
-    const answer = (await this.page.evaluate(audioCommand(command))) as { error: string } | null;
+    const answer = await this.answer(command);
     if (answer) throw new Error(answer.error);
+  }
+
+  private async answer(command: AudioCommand): Promise<{ error: string } | null> {
+    return (await this.page.evaluate(audioCommand(command))) as { error: string } | null;
   }
 }
