@@ -13,7 +13,7 @@ import type { OneAtATime } from './one-at-a-time.ts';
 
 /** What leaving and deleting the account need of the shell. */
 export interface AccountActionContext {
-  readonly root: AppRoot;
+  readonly root: Pick<AppRoot, 'scale' | 'showDialog' | 'resetToPage' | 'newStartPage'>;
   readonly notices: { show(message: string): void };
   readonly users: Pick<UserStorageManager, 'clearUserInfo'>;
   readonly fileCache: Pick<ExpiringFileCache, 'clearFileCache'>;

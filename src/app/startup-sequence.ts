@@ -26,7 +26,7 @@ export interface StartupRoutes {
 }
 
 /** The stored login as the request hook reads it: a record that cannot be read is no login. */
-function readableLogin(users: UserStorageManager): LoginReader {
+function readableLogin(users: Pick<UserStorageManager, 'hasReadableLogin' | 'getUserInfo'>): LoginReader {
   return { isLoggedIn: () => users.hasReadableLogin(), getUserInfo: () => users.getUserInfo() };
 }
 
@@ -37,7 +37,7 @@ export interface ServiceContext {
   readonly stores: KeyValueStoreProvider;
   readonly packageInfo: Pick<PackageInfoCache, 'details'>;
   readonly services: ServiceSlots;
-  readonly users: UserStorageManager;
+  readonly users: Pick<UserStorageManager, 'hasReadableLogin' | 'getUserInfo'>;
 }
 
 /** What the whole sequence needs: the services' needs, the overlay and the screen stack. */

@@ -5,17 +5,18 @@ import type { Settings } from '../app/settings.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
 import { box, column, gap, row, symmetric, text, type UiElement } from '../ui/elements.ts';
 import { Dialog } from '../ui/screen.ts';
-import type { Agreements } from './agreements.ts';
+import type { AgreementTextOptions } from './agreement-text.ts';
 import { dialogButton, DialogButtonStyle, type DialogButtonColors } from './dialog-button.ts';
 import type { NoticeQueue } from './notice-queue.ts';
 
 /** What the dialogs need of the shell. */
 export interface DialogContext {
-  readonly root: AppRoot;
-  readonly notices: NoticeQueue;
-  readonly clipboard: Clipboard;
-  readonly agreements: Agreements;
-  readonly settings: Settings;
+  readonly root: Pick<AppRoot, 'scale' | 'showDialog'>;
+  readonly notices: Pick<NoticeQueue, 'show'>;
+  readonly clipboard: Pick<Clipboard, 'setText'>;
+  /** Opens the agreement pages that a dialog's text links to. */
+  readonly agreements: AgreementTextOptions['agreements'];
+  readonly settings: Pick<Settings, 'feedbackEmail'>;
 }
 
 export type DialogAction = () => void | Promise<void>;
