@@ -4,52 +4,27 @@ import { createHash, randomBytes } from 'node:crypto';
 import { startDevServer } from '../../devserver/index.ts';
 import { NodeCrypto } from '../../device/crypto.ts';
 import { UndiciHttpClient } from '../../device/http-client.ts';
-import { AppConfig } from '../../src/app/app-config.ts';
+import { startApp } from '../../src/app/main.ts';
+import { bringUpServices } from '../../src/app/startup-sequence.ts';
 import { parseSettings } from '../../src/app/settings.ts';
-import { ApiClient } from '../../src/net/api-client.ts';
 import { ApiError } from '../../src/net/api-error.ts';
 import { BackendPath } from '../../src/net/backend-contract.ts';
 import { LoadDataResult, LoginResult } from '../../src/net/records/index.ts';
-import { RequestCipher } from '../../src/net/request-cipher.ts';
-import { UserStorageManager } from '../../src/storage/user-storage-manager.ts';
-import type { JsonObject } from '../../src/platform/json.ts';
-import { openStorage } from '../storage-harness.ts';
+import { bareStartPage } from '../support/bare-shell.ts';
+import { fakePlatform } from '../support/fake-platform.ts';
+import { dataOf } from '../support/wire-peer.ts';
 
 // The shell's client and the development backend implement the wire format separately;
 // this shows the two peers understand each other.
 const settings = parseSettings(JSON.parse(readFileSync(new URL('../../config/dev.json', import.meta.url), 'utf8')));
 
+/** The shell's services on the device's HTTP client and crypto, brought up as a start-up does, against `baseUrl`. */
 async function shellAgainst(baseUrl: string, deviceId: string) {
-  const harness = await openStorage();
-  const storage = harness.service;
-  await storage.recordDeviceInfo();
-  await storage.recordPackageInfo();
-  await storage.setString('deviceId', deviceId);
-  const log = harness.log;
-  const cipher = new RequestCipher({ crypto: new NodeCrypto(), settings, log });
-  await cipher.initAes();
-  const appConfig = new AppConfig({ packageDetails: harness.packages.details, log });
-  await appConfig.init();
-  const users = new UserStorageManager({ storage: () => storage, log });
   const http = new UndiciHttpClient();
-  const api = new ApiClient({
-    http,
-    log,
-    settings: { apiBaseUrl: baseUrl },
-    cipher,
-    constants: AppConfig,
-    appConfig: () => appConfig,
-    storage: () => storage,
-    users: () => users,
-  });
-  api.init();
-  return { api, users, storage, close: () => http.close() };
-}
-
-function dataOf(envelope: JsonObject): JsonObject {
-  const data = envelope.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('data is not an object');
-  return data;
+  const shell = startApp(fakePlatform({ http, crypto: new NodeCrypto() }), { ...settings, apiBaseUrl: baseUrl }, bareStartPage);
+  const storage = await bringUpServices(shell);
+  await storage.setString('deviceId', deviceId);
+  return { api: shell.services.apiClient(), users: shell.users, storage, close: () => http.close() };
 }
 
 describe('the shell and the development backend', () => {

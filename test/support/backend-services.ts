@@ -2,14 +2,7 @@ import type { Shell } from '../../src/app/main.ts';
 import { bringUpServices } from '../../src/app/startup-sequence.ts';
 import { BackendPath } from '../../src/net/backend-contract.ts';
 import { LoginResult } from '../../src/net/records/index.ts';
-import type { JsonObject } from '../../src/platform/json.ts';
-
-/** The envelope's `data`, which must be a JSON object. */
-function dataOf(envelope: JsonObject): JsonObject {
-  const data = envelope['data'];
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('data is not an object');
-  return data;
-}
+import { dataOf } from './wire-peer.ts';
 
 /**
  * Brings the services up as a start-up run does and logs in by the device's number against the

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { Settings } from '../../src/app/settings.ts';
+import type { JsonObject } from '../../src/platform/json.ts';
 
 // The backend's side of the wire for the tests, written apart from the shell's code (Node's own
 // AES, a multipart reader by hand), so that the shell and its tests cannot share one fault.
@@ -71,4 +72,11 @@ export function multipartFields(body: Uint8Array, contentType: string): Array<[s
     if (!part.startsWith('\r\n') || !part.endsWith('\r\n') || name === undefined) throw new Error(`malformed part ${part}`);
     return [name, part.slice(split + 4, -2)];
   });
+}
+
+/** An envelope's `data`, which must be a JSON object. */
+export function dataOf(envelope: JsonObject): JsonObject {
+  const data = envelope['data'];
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('data is not an object');
+  return data;
 }
