@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import { voiceInput } from './voice-input.ts';
 
 export class SpeechError extends Error {}
@@ -32,8 +33,8 @@ interface Program {
   readonly stderr: () => string;
 }
 
-function run(name: string, debianPackage: string, args: readonly string[]): Program {
-  const child = spawn(name, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+function run(name: string, debianPackage: string, args: readonly string[], stdin: 'pipe' | Readable = 'pipe'): Program {
+  const child = spawn(name, args, { stdio: [stdin, 'pipe', 'pipe'] });
   const err: Buffer[] = [];
   child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
   // A program that ends early breaks the pipe into it; its exit status says why.
@@ -66,7 +67,10 @@ function failure(program: Program, outcome: Outcome, timedOut: boolean): SpeechE
  */
 export async function* synthesizeMp3(text: string, programs: SpeechPrograms = SPEECH_PROGRAMS): AsyncGenerator<Buffer> {
   const espeak = run(programs.espeak, 'espeak-ng', ESPEAK_ARGS);
-  const lame = run(programs.lame, 'lame', LAME_ARGS);
+  // The kernel pipe joins them, as a shell would: the WAV never passes through this process.
+  const lame = run(programs.lame, 'lame', LAME_ARGS, espeak.child.stdout ?? 'pipe');
+  // lame holds its own copy of the pipe; ours would keep espeak-ng from ever counting as closed.
+  espeak.child.stdout?.destroy();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -74,14 +78,16 @@ export async function* synthesizeMp3(text: string, programs: SpeechPrograms = SP
     lame.child.kill('SIGKILL');
   }, SYNTH_TIME_LIMIT_MS);
   try {
-    if (lame.child.stdin) espeak.child.stdout?.pipe(lame.child.stdin);
     espeak.child.stdin?.end(voiceInput(text), 'utf8');
     if (lame.child.stdout) for await (const chunk of lame.child.stdout) yield chunk as Buffer;
     // espeak-ng first: when it fails, lame fails only for want of input.
-    const espeakFailure = failure(espeak, await espeak.outcome, timedOut);
-    if (espeakFailure) throw espeakFailure;
-    const lameFailure = failure(lame, await lame.outcome, timedOut);
-    if (lameFailure) throw lameFailure;
+    const [espeakOutcome, lameOutcome] = await Promise.all([espeak.outcome, lame.outcome]);
+    const espeakFailure = failure(espeak, espeakOutcome, timedOut);
+    const lameFailure = failure(lame, lameOutcome, timedOut);
+    // espeak-ng's broken pipe only tells that lame went away: lame's own failure names the cause.
+    const brokenPipe = 'signal' in espeakOutcome && espeakOutcome.signal === 'SIGPIPE';
+    const first = brokenPipe ? (lameFailure ?? espeakFailure) : (espeakFailure ?? lameFailure);
+    if (first) throw first;
   } finally {
     clearTimeout(timer);
     espeak.child.kill('SIGKILL');
