@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { Log } from '../../src/platform/log.ts';
 import type { WebViewController, WebViewEvents, WebViewSetup } from '../../src/platform/web-view.ts';
 import { PageWebViews } from './page-web-views.ts';
+import type { LineBudgetLimits } from './line-budget.ts';
 import { DeviceWebView } from './web-view.ts';
 
 export { AUTOPLAY_FLAG } from './launch-flags.ts';
@@ -15,6 +16,8 @@ export interface AttachWebViewOptions {
   readonly log: Log;
   /** The phone's back key, pressed while the web view had the focus. */
   readonly onSystemBack?: () => void;
+  /** What its page may write into the device's log; the device's own limits unless told. */
+  readonly pageLineLimits?: LineBudgetLimits;
 }
 
 export type AttachedWebView = WebViewController & { dispose(): Promise<void> };
@@ -32,9 +35,17 @@ export function prepareWebViews(page: Page, log: Log): Promise<unknown> {
  * draws where the web view's element is, and starts loading `setup.initialUrl` (never offered to
  * the navigation check).
  */
-export async function attachWebView({ page, setup, events, log, onSystemBack }: AttachWebViewOptions): Promise<AttachedWebView> {
+export async function attachWebView({ page, setup, events, log, onSystemBack, pageLineLimits }: AttachWebViewOptions): Promise<AttachedWebView> {
   const hub = await PageWebViews.for(page, log);
-  const view = new DeviceWebView({ page, hub, setup, events, log, ...(onSystemBack ? { onSystemBack } : {}) });
+  const view = new DeviceWebView({
+    page,
+    hub,
+    setup,
+    events,
+    log,
+    ...(onSystemBack ? { onSystemBack } : {}),
+    ...(pageLineLimits ? { pageLineLimits } : {}),
+  });
   await view.start();
   return view;
 }

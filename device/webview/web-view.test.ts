@@ -7,6 +7,7 @@ import { HOME_SETTINGS } from '../../test/fixtures/webview/settings.ts';
 import { launchHarness, refusedPort, webViewFrame, type ChromiumHarness } from '../../test/support/chromium-harness.ts';
 import { attachWebView, type AttachedWebView } from './index.ts';
 import { UNDELIVERED_PREFIX, WEB_VIEW_BINDING } from './page-script.ts';
+import { PAGE_LINE_LIMITS, type LineBudgetLimits } from './line-budget.ts';
 
 let h: ChromiumHarness;
 let A: string;
@@ -45,7 +46,7 @@ function recorder(decide: Decide) {
   return { seen, asked, events };
 }
 
-async function open(id: string, initialUrl: string, decide: Decide = () => 'allow') {
+async function open(id: string, initialUrl: string, decide: Decide = () => 'allow', pageLineLimits?: LineBudgetLimits) {
   const log = new RecordingLog();
   const rec = recorder(decide);
   let backKeys = 0;
@@ -55,6 +56,7 @@ async function open(id: string, initialUrl: string, decide: Decide = () => 'allo
     events: rec.events,
     log,
     onSystemBack: () => backKeys++,
+    ...(pageLineLimits ? { pageLineLimits } : {}),
   });
   opened.push(view);
   await expect.poll(() => rec.seen).toContain(`stop ${initialUrl}`);
@@ -320,21 +322,21 @@ describe('the events', () => {
   });
 
   it('keeps what the page writes on its console to bounded lines, and to a bounded number a second', async () => {
-    const { frame, seen, log } = await open('a', `${A}/plain.html`);
+    // A few lines a second, so that a loaded machine, which hands the console over slowly, still drops some.
+    const { frame, seen, log } = await open('a', `${A}/plain.html`, undefined, { ...PAGE_LINE_LIMITS, linesPerSecond: 5 });
     await frame().evaluate(() => {
       console.log(`${'长'.repeat(100_000)}\n拦截非法导航: forged`);
-      // Far more than a second's lines, so some are dropped even when a loaded machine delivers them slowly.
-      for (let i = 0; i < 1_000; i++) console.log(`line ${i}`);
+      for (let i = 0; i < 300; i++) console.log(`line ${i}`);
     });
     const summary = /^网页视图 a 一秒内写入日志的行数过多，略去了 (\d+) 行$/;
     const dropped = () => log.consoleLines.reduce((sum, line) => sum + Number(summary.exec(line)?.[1] ?? 0), 0);
     const lines = () => seen.filter((e) => /^console (长|line \d+$)/.test(e));
-    await expect.poll(() => lines().length + dropped(), { timeout: 15_000 }).toBe(1_001);
+    await expect.poll(() => lines().length + dropped(), { timeout: 30_000 }).toBe(301);
     expect(dropped()).toBeGreaterThan(0);
     expect(lines()[0]).toBe(`console ${'长'.repeat(2_000)}…（略去 98015 字）`);
     const numbers = lines().slice(1).map((line) => Number(/^console line (\d+)$/.exec(line)?.[1]));
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
-  });
+  }, 60_000);
 
   it('reports a main-document load error with the Android code and the net error text', async () => {
     const port = await refusedPort();

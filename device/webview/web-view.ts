@@ -15,7 +15,7 @@ import { androidErrorCode, isAbort, netErrorOf } from './error-codes.ts';
 import { loadErrorPage } from './load-error-page.ts';
 import { frameAttributes } from './frame-attributes.ts';
 import { WebViewHistory, type ArrivalKind } from './history.ts';
-import { LineBudget } from './line-budget.ts';
+import { LineBudget, PAGE_LINE_LIMITS, type LineBudgetLimits } from './line-budget.ts';
 import { originOf } from './origin.ts';
 import type { CallAnswer, FrameMessage } from './page-script.ts';
 import type { FrameClient, PageWebViews } from './page-web-views.ts';
@@ -28,6 +28,8 @@ export interface DeviceWebViewOptions {
   readonly log: Log;
   /** The phone's back key, pressed while the web view had the focus. */
   readonly onSystemBack?: () => void;
+  /** What its page may write into the device's log. */
+  readonly pageLineLimits?: LineBudgetLimits;
 }
 
 /** Requests carry no fragment, so shell navigations are matched without it. */
@@ -112,7 +114,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
   /** What the page writes into the device's log, its console and the refusals it causes. */
   private readonly pageLines: LineBudget;
 
-  constructor({ page, hub, setup, events, log, onSystemBack }: DeviceWebViewOptions) {
+  constructor({ page, hub, setup, events, log, onSystemBack, pageLineLimits = PAGE_LINE_LIMITS }: DeviceWebViewOptions) {
     this.page = page;
     this.hub = hub;
     this.setup = setup;
@@ -122,6 +124,7 @@ export class DeviceWebView implements WebViewController, FrameClient {
     this.origin = originOf(setup.initialUrl);
     this.iframeName = `webview-${setup.id}-${++framesMade}`;
     this.pageLines = new LineBudget({
+      limits: pageLineLimits,
       onDropped: (count) => this.log.console(`网页视图 ${setup.id} 一秒内写入日志的行数过多，略去了 ${count} 行`),
     });
   }
