@@ -1,5 +1,5 @@
 import golden from '../fixtures/chengdu-golden.json' with { type: 'json' };
-import { seededRandom } from '../../devserver/seeded-split.ts';
+import { seededSplit } from '../../devserver/seeded-split.ts';
 
 /** A word of the golden table and the Chengdu syllable of each of its characters. */
 export interface GoldenEntry {
@@ -26,14 +26,7 @@ const SPLIT_SEED = 24;
 export const GOLDEN_ENTRIES: readonly GoldenEntry[] = golden.entries.map(([word, reading]) => ({ word: word!, syllables: reading!.split(' ') }));
 
 export function goldenHalves(entries: readonly GoldenEntry[] = GOLDEN_ENTRIES, seed = SPLIT_SEED): GoldenHalves {
-  const random = seededRandom(seed);
-  const shuffled = [...entries];
-  for (let at = shuffled.length - 1; at > 0; at--) {
-    const other = Math.floor(random() * (at + 1));
-    [shuffled[at], shuffled[other]] = [shuffled[other]!, shuffled[at]!];
-  }
-  const half = Math.ceil(shuffled.length / 2);
-  return { tuning: shuffled.slice(0, half), heldOut: shuffled.slice(half) };
+  return seededSplit(entries, seed);
 }
 
 /** Syllables read right (initial, final and tone all as the table has them), over every syllable of `entries`. */
