@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { failureText, type ShellBridge } from './bridge.ts';
 import { DEFAULT_DIALECT, SICHUANESE_TO_MANDARIN, dialectByTarget, sourceName, type Dialect } from './dialects.ts';
 import { HistoryScreen } from './history-screen.tsx';
@@ -74,25 +75,27 @@ export function App({ bridge, history, pronunciation, favourites, phrasePlayer, 
     setTranslating(true);
     const retry = { source, dialect: target };
     setOutcome({ kind: 'running', dialect: target });
+    let settled: Outcome;
+    let added: readonly HistoryEntry[] | null = null;
     try {
       const translation = await bridge.translate(target.target, source, sourceName(target));
       // The shell hands its failure over as if it were a translation; it must never look like one.
-      if (translation.trim() === SHELL_FAILURE_TEXT) {
-        setOutcome({ kind: 'failed', message: SHELL_FAILURE_TEXT, retry });
-        return;
+      if (translation.trim() === SHELL_FAILURE_TEXT) settled = { kind: 'failed', message: SHELL_FAILURE_TEXT, retry };
+      else if (translation.trim() === '') settled = { kind: 'failed', message: EMPTY_RESULT_TEXT, retry };
+      else {
+        settled = { kind: 'result', dialect: target, source, text: translation };
+        added = history.add({ source, target: target.target, result: translation, at: now() });
       }
-      if (translation.trim() === '') {
-        setOutcome({ kind: 'failed', message: EMPTY_RESULT_TEXT, retry });
-        return;
-      }
-      setOutcome({ kind: 'result', dialect: target, source, text: translation });
-      setEntries(history.add({ source, target: target.target, result: translation, at: now() }));
     } catch (error) {
-      setOutcome({ kind: 'failed', message: `翻译失败：${failureText(error)}`, retry });
-    } finally {
-      translationOnItsWay.current = false;
-      setTranslating(false);
+      settled = { kind: 'failed', message: `翻译失败：${failureText(error)}`, retry };
     }
+    translationOnItsWay.current = false;
+    // Drawn in this task: left to the scheduler, the answer would wait a task behind the shell's own work.
+    flushSync(() => {
+      setOutcome(settled);
+      if (added !== null) setEntries(added);
+      setTranslating(false);
+    });
   };
 
   const run = (action: (bridge: ShellBridge) => Promise<void>, what: string) => {
