@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import settings from '../../config/dev.json' with { type: 'json' };
 import { App, EMPTY_RESULT_TEXT } from './app.tsx';
 import { shellBridge } from './bridge.ts';
-import { DIALECTS } from './dialects.ts';
+import { DEFAULT_DIALECT, DIALECTS } from './dialects.ts';
 import { TranslationHistory } from './history.ts';
 import { PRONUNCIATION_KEY, PronunciationSetting } from './pronunciation-setting.ts';
+import { ResultCard } from './result-card.tsx';
 import { loadPronunciationLine } from './romanisation/pronunciation.ts';
 import { FakePageApi } from './testing/fake-page-api.ts';
 import { Mounted } from './testing/mount.tsx';
@@ -228,6 +231,22 @@ describe('the pronunciation line', () => {
     expect(page.one('.fold-toggle').getAttribute('aria-expanded')).toBe('true');
     await page.click('收起');
     expect(text().classList.contains('folded')).toBe(true);
+  });
+
+  it('is drawn with its card once its readings have loaded, never a placeholder first', () => {
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    const outcome = { kind: 'result', dialect: DEFAULT_DIALECT, source: '你好', text: '你好嘛' } as const;
+    const ignore = () => undefined;
+    // A synchronous act: no promise settles before the card is looked at.
+    act(() => root.render(<ResultCard outcome={outcome} playing={null} showPronunciation onShowPronunciation={ignore} onCopy={ignore} onSpeak={ignore} onStop={ignore} onRetry={ignore} />));
+    try {
+      expect(container.querySelector('.pronunciation.loading')).toBeNull();
+      expect(container.querySelector('.pronunciation-text')?.textContent).toBe('ni3 hao3 ma2');
+    } finally {
+      act(() => root.unmount());
+      container.remove();
+    }
   });
 
   it('hides with its switch, remembers that, and shows again', async () => {
