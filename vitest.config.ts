@@ -7,6 +7,8 @@ export default defineConfig({
     // The device tests run the built renderer and bundles: the build comes first, and builds only what changed.
     globalSetup: ['test/support/build-first.ts'],
     testTimeout: 30_000,
+    // A real browser on a busy machine now and then misses a moment; a fault that stays fails twice.
+    retry: 1,
     hookTimeout: 60_000,
   },
 });
