@@ -9,6 +9,7 @@ import { webView, type UiElement } from '../../src/ui/elements.ts';
 import { Screen } from '../../src/ui/screen.ts';
 import { DEFAULT_WEB_VIEW_SETTINGS } from '../../src/ui/web-view-settings.ts';
 import { startBareShell } from '../support/bare-shell.ts';
+import { settled } from '../support/settled.ts';
 
 /** A site whose page the test fills with the way it tries to reach `target`. */
 function startSite(): Promise<{ server: Server; port: number }> {
@@ -86,6 +87,8 @@ describe('web views and the device page', () => {
     const web = new OpenWebScreen(url);
     void device.app.root.openPage(web);
     await expect.poll(() => web.loaded, { timeout: 10_000, message: `the web view to load ${url}` }).toContain(url);
+    // A click during the screen's slide-in would land beside what it aims at.
+    await settled(device.page);
     return web;
   }
 

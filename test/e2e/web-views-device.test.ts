@@ -9,6 +9,7 @@ import { box, column, text, webView, type UiElement } from '../../src/ui/element
 import { Screen } from '../../src/ui/screen.ts';
 import { DEFAULT_WEB_VIEW_SETTINGS } from '../../src/ui/web-view-settings.ts';
 import { startBareShell } from '../support/bare-shell.ts';
+import { settled } from '../support/settled.ts';
 
 const PAGES: Record<string, string> = {
   '/index.html': `<!doctype html><meta charset="utf-8"><title>首页</title>
@@ -120,6 +121,8 @@ describe('web views in the device window', () => {
     const web = new LivingWebScreen(url);
     void device.app.root.openPage(web);
     await loads(web, url);
+    // A click during the screen's slide-in would land beside what it aims at.
+    await settled(device.page);
     return web;
   }
 
