@@ -74,6 +74,12 @@ function callFrom(frame: ReturnType<typeof webViewFrame>, name: string, ...args:
   );
 }
 
+/**
+ * A call of the frame script's own, answered or refused once the device has read it: every message
+ * the frame sent before it has been read by then.
+ */
+const readPast = (frame: ReturnType<typeof webViewFrame>) => callFrom(frame, 'read-past');
+
 /** Submits the links page's form (text=你好) to `action`. */
 const post = (frame: ReturnType<typeof webViewFrame>, action: string) =>
   frame.evaluate((action) => {
@@ -760,7 +766,7 @@ describe('resource errors and the back key', () => {
       [source, target, WEB_VIEW_BINDING] as const,
     );
     expect(['ran', 'rejected', 'threw']).toContain(thrown);
-    await pause(300);
+    await readPast(from);
     expect(backKeys()).toBe(0);
     expect(log.consoleLines.filter((line) => line.includes('forged'))).toEqual([]);
     expect(frame().url()).toBe(url());
@@ -803,7 +809,7 @@ describe('resource errors and the back key', () => {
       return seen.length;
     });
     expect(resent).toBeGreaterThan(0);
-    await pause(300);
+    await readPast(frame());
     expect(backKeys()).toBe(1);
   });
 
@@ -812,7 +818,7 @@ describe('resource errors and the back key', () => {
     await frame().evaluate(() => Object.defineProperty(KeyboardEvent.prototype, 'key', { get: () => 'Escape' }));
     await frame().click('body');
     await h.page.keyboard.press('a');
-    await pause(300);
+    await readPast(frame());
     expect(backKeys()).toBe(0);
   });
 
